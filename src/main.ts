@@ -1,0 +1,22 @@
+// Web entry: the platform services, the app object's launch, and the page host.
+import { createApp, h } from 'vue';
+import PageHost from './platform/PageHost.vue';
+import Overlays from './platform/web/Overlays.vue';
+import { createPageHost } from './platform/host';
+import { createWebServices } from './platform/web';
+import { bindHistory } from './platform/web/history';
+import { launch, watchVisibility } from './app/app';
+import { registry, routes } from './app/registry';
+import './app/base.css';
+
+const services = createWebServices();
+launch(services);
+watchVisibility(services, document);
+
+let historyBack: ((stack: import('./platform/pageStack').PageStack) => void) | undefined;
+const host = createPageHost(services, registry, { back: (stack) => historyBack?.(stack) ?? stack.back() });
+historyBack = bindHistory(host.stack).back;
+
+createApp({ render: () => h(PageHost, { host, registry }, () => h(Overlays)) }).mount('#app');
+// A reload is a relaunch: the registry's first page opens.
+host.stack.relaunch(routes[0]);

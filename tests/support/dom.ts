@@ -1,0 +1,42 @@
+// Find what a user sees: buttons by their text, inputs by placeholder, rows by label.
+import type { VueWrapper, DOMWrapper } from '@vue/test-utils';
+import { settle } from './mountPage';
+
+type Root = VueWrapper | DOMWrapper<Element>;
+
+/** The shown page only (pages below the top stay mounted but hidden). */
+export function shownPage(root: Root): DOMWrapper<Element> {
+  const frames = root.findAll('.page-frame').filter((f) => f.attributes('aria-hidden') !== 'true');
+  const frame = frames.at(-1);
+  if (!frame) throw new Error('no page is shown');
+  return frame;
+}
+
+export function button(root: Root, name: string): DOMWrapper<HTMLButtonElement> {
+  const found = shownPage(root)
+    .findAll('button')
+    .filter((b) => (b.attributes('aria-label') ?? b.text().trim()) === name || b.text().trim() === name);
+  if (found.length === 0) throw new Error(`no button "${name}"`);
+  return found[0] as DOMWrapper<HTMLButtonElement>;
+}
+
+export function input(root: Root, placeholder: string, nth = 0): DOMWrapper<HTMLInputElement> {
+  const found = shownPage(root).findAll(`input[placeholder="${placeholder}"]`);
+  if (!found[nth]) throw new Error(`no input "${placeholder}" #${nth}`);
+  return found[nth] as DOMWrapper<HTMLInputElement>;
+}
+
+export async function tap(root: Root, name: string): Promise<void> {
+  await button(root, name).trigger('click');
+  await settle();
+}
+
+export async function type(root: Root, placeholder: string, value: string, nth = 0): Promise<void> {
+  await input(root, placeholder, nth).setValue(value);
+  await settle(2);
+}
+
+/** All text of the shown page, for "is this text on screen" checks. */
+export function screenText(root: Root): string {
+  return shownPage(root).text();
+}

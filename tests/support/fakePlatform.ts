@@ -1,0 +1,198 @@
+// A scriptable platform for page and widget tests: HTTP answers with delays and failures,
+// a log of every request with its keys in order, an in-memory store, recorded notices,
+// and a scripted list selector and media picker. Delays run on (fake) timers.
+import type { HttpAnswer, LoadingOptions, PlatformServices, RequestData } from '../../src/platform/types';
+import { $url, $url2 } from '../../src/app/config';
+
+export interface RecordedRequest {
+  method: 'GET' | 'UPLOAD';
+  url: string;
+  /** 'api' for the API base, 'files' for the file-service base. */
+  base: 'api' | 'files' | 'other';
+  /** The endpoint path after its base, e.g. "User/LoginOn". */
+  endpoint: string;
+  /** The query keys and values in the order sent, values as texts. */
+  keys: [string, string][];
+  /** The same as an object, for reading single values. */
+  data: Record<string, string>;
+  path?: string;
+  field?: string;
+}
+
+export interface ScriptedAnswer {
+  status?: number;
+  body?: unknown;
+  /** Milliseconds before the answer (or the failure) arrives; none means at once. */
+  delay?: number;
+  /** No HTTP answer: the request rejects. */
+  fail?: boolean;
+}
+
+type Script = ScriptedAnswer | ((request: RecordedRequest) => ScriptedAnswer);
+
+export type Notice =
+  | { kind: 'dialog'; message: string }
+  | { kind: 'confirm'; title: string; message: string }
+  | { kind: 'loading'; title?: string; duration?: number }
+  | { kind: 'hideLoading' }
+  | { kind: 'toast'; title: string };
+
+const DEFAULT_DURATION = 1500;
+
+export function createFakePlatform(options: { osName?: string } = {}) {
+  const requests: RecordedRequest[] = [];
+  const persistent = new Map<string, Script>();
+  const queued = new Map<string, Script[]>();
+  const store = new Map<string, string>();
+  const notices: Notice[] = [];
+  const logs: unknown[][] = [];
+  const selections: { entries: string[]; index: number }[] = [];
+  const selectorAnswers: (number | undefined)[] = [];
+  const imageAnswers: string[][] = [];
+  const videoAnswers: (string | undefined)[] = [];
+  const opened: string[] = [];
+  let confirmAnswer = true;
+  let visibleToast: { kind: 'loading' | 'toast'; title?: string; until: number } | undefined;
+  let toastTimer: ReturnType<typeof setTimeout> | undefined;
+
+  function record(method: RecordedRequest['method'], url: string, data: RequestData = {}): RecordedRequest {
+    const base = url.startsWith($url) ? 'api' : url.startsWith($url2) ? 'files' : 'other';
+    const endpoint = base === 'api' ? url.slice($url.length) : base === 'files' ? url.slice($url2.length) : url;
+    const keys = Object.entries(data).map(([k, v]) => [k, String(v)] as [string, string]);
+    const request = { method, url, base, endpoint, keys, data: Object.fromEntries(keys) } as RecordedRequest;
+    requests.push(request);
+    return request;
+  }
+
+  function answer(request: RecordedRequest): Promise<HttpAnswer> {
+    const script = queued.get(request.endpoint)?.shift() ?? persistent.get(request.endpoint);
+    if (!script) return new Promise(() => {}); // unscripted: no answer yet, as on a slow link
+    const scripted = typeof script === 'function' ? script(request) : script;
+    const settle = (resolve: (a: HttpAnswer) => void, reject: (e: Error) => void) => {
+      if (scripted.fail) reject(new Error('network failure'));
+      else resolve({ status: scripted.status ?? 200, data: scripted.body ?? '' });
+    };
+    return new Promise((resolve, reject) => {
+      if (scripted.delay === undefined) queueMicrotask(() => settle(resolve, reject));
+      else setTimeout(() => settle(resolve, reject), scripted.delay);
+    });
+  }
+
+  function showToast(kind: 'loading' | 'toast', title: string | undefined, duration = DEFAULT_DURATION) {
+    if (toastTimer) clearTimeout(toastTimer);
+    visibleToast = { kind, title, until: Date.now() + duration };
+    toastTimer = setTimeout(() => (visibleToast = undefined), duration);
+  }
+
+  const services: PlatformServices = {
+    http: {
+      get: (url, data) => answer(record('GET', url, data)),
+      upload: (url, path, field) => {
+        const request = record('UPLOAD', url);
+        request.path = path;
+        request.field = field;
+        return answer(request);
+      },
+    },
+    storage: {
+      get: async (key) => store.get(key),
+      set: async (key, value) => void store.set(key, value),
+      remove: async (key) => void store.delete(key),
+      getSync: (key) => store.get(key),
+      setSync: (key, value) => void store.set(key, value),
+      removeSync: (key) => void store.delete(key),
+    },
+    notices: {
+      dialog: async (message) => void notices.push({ kind: 'dialog', message }),
+      confirm: async (title, message) => {
+        notices.push({ kind: 'confirm', title, message });
+        return confirmAnswer;
+      },
+      loading: (o: LoadingOptions = {}) => {
+        notices.push({ kind: 'loading', ...(o.title !== undefined && { title: o.title }), ...(o.duration !== undefined && { duration: o.duration }) });
+        showToast('loading', o.title, o.duration);
+      },
+      hideLoading: () => {
+        notices.push({ kind: 'hideLoading' });
+        if (visibleToast?.kind === 'loading') {
+          clearTimeout(toastTimer);
+          visibleToast = undefined;
+        }
+      },
+      toast: (title) => {
+        notices.push({ kind: 'toast', title });
+        showToast('toast', title);
+      },
+    },
+    selector: async (entries, index) => {
+      selections.push({ entries: [...entries], index });
+      return selectorAnswers.shift();
+    },
+    media: {
+      chooseImages: async ({ count }) => (imageAnswers.shift() ?? []).slice(0, count),
+      chooseVideo: async () => videoAnswers.shift(),
+      previewImages: () => {},
+      displayUrl: (path) => path,
+    },
+    device: {
+      osName: options.osName ?? 'Android',
+      appVersion: '1.0.1',
+      lockPortrait: () => void logs.push(['<lockPortrait>']),
+      openExternal: (url) => void opened.push(url),
+    },
+    log: (...args) => void logs.push(args),
+  };
+
+  return {
+    services,
+    requests,
+    store,
+    notices,
+    logs,
+    selections,
+    opened,
+    /** Every later request to `endpoint` gets this answer. */
+    on(endpoint: string, script: Script) {
+      persistent.set(endpoint, script);
+      return this;
+    },
+    /** The next request to `endpoint` gets this answer, before any persistent one. */
+    once(endpoint: string, script: Script) {
+      queued.set(endpoint, [...(queued.get(endpoint) ?? []), script]);
+      return this;
+    },
+    /** The requests sent to one endpoint, in order. */
+    sent(endpoint: string) {
+      return requests.filter((r) => r.endpoint === endpoint);
+    },
+    /** The next list-selector call confirms this index (undefined: cancelled). */
+    select(...indices: (number | undefined)[]) {
+      selectorAnswers.push(...indices);
+      return this;
+    },
+    pickImages(...paths: string[]) {
+      imageAnswers.push(paths);
+      return this;
+    },
+    pickVideo(path: string | undefined) {
+      videoAnswers.push(path);
+      return this;
+    },
+    answerConfirm(value: boolean) {
+      confirmAnswer = value;
+    },
+    /** The toast showing now (loading or titled), if any; durations run on the timers. */
+    toastShown() {
+      return visibleToast && { kind: visibleToast.kind, title: visibleToast.title };
+    },
+    dialogs() {
+      return notices.filter((n) => n.kind === 'dialog').map((n) => (n as { message: string }).message);
+    },
+    /** Everything written to the console log, as one text per line. */
+    logText() {
+      return logs.map((args) => args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' '));
+    },
+  };
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>;
