@@ -63,6 +63,18 @@ describe('sign-in', () => {
     expect(log).not.toContain('u-secret-7');
   });
 
+  it('replaces itself with the menu only when the store reports userId written', async () => {
+    const { wrapper, fake, stack } = await openLogin();
+    fake.on('User/LoginOn', { body: { success: 'true', userId: 'u-7' } });
+    fake.slowStore(200);
+    await tap(wrapper, '登录');
+    expect(fake.store.get('loginName')).toBe('');
+    expect(stack()).toEqual(['pages/login/login']);
+    await vi.advanceTimersByTimeAsync(200);
+    await settle();
+    expect(stack()).toEqual(['pages/index/index']);
+  });
+
   it('sends empty inputs as empty values', async () => {
     const { wrapper, fake } = await openLogin();
     fake.on('User/LoginOn', { body: { success: 'false' } });
@@ -127,6 +139,22 @@ describe('home menu', () => {
     await tap(page.wrapper, caption);
     expect(page.stack()).toEqual(['pages/index/index', route]);
     expect(page.top().query).toEqual(query);
+  });
+
+  it('opens the sign-in page only once the removal of userId is done', async () => {
+    const fake = createFakePlatform();
+    fake.store.set('userId', 'u1');
+    page = await mountPage('pages/index/index', {}, fake);
+    fake.slowStore(300);
+    await tap(page.wrapper, '退出登录');
+    await vi.advanceTimersByTimeAsync(299);
+    expect(page.stack()).toEqual(['pages/index/index']);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(fake.store.has('userId')).toBe(false);
+    expect(page.stack()).toEqual(['pages/login/login']);
+    await vi.advanceTimersByTimeAsync(600); // the sign-in page's own reads
+    expect(page.stack()).toEqual(['pages/login/login']);
   });
 
   it('signs out: removes userId, keeps loginName, and the sign-in page shows its form', async () => {

@@ -52,6 +52,10 @@ export function createFakePlatform(options: { osName?: string } = {}) {
   const videoAnswers: (string | undefined)[] = [];
   const opened: string[] = [];
   let confirmAnswer = true;
+  /** Milliseconds the asynchronous store takes to answer; none: at once. */
+  let storeDelay: number | undefined;
+  const storeLatency = () =>
+    storeDelay === undefined ? Promise.resolve() : new Promise<void>((r) => setTimeout(r, storeDelay));
   let visibleToast: { kind: 'loading' | 'toast'; title?: string; until: number } | undefined;
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -95,9 +99,9 @@ export function createFakePlatform(options: { osName?: string } = {}) {
       },
     },
     storage: {
-      get: async (key) => store.get(key),
-      set: async (key, value) => void store.set(key, value),
-      remove: async (key) => void store.delete(key),
+      get: async (key) => (await storeLatency(), store.get(key)),
+      set: async (key, value) => (await storeLatency(), void store.set(key, value)),
+      remove: async (key) => (await storeLatency(), void store.delete(key)),
       getSync: (key) => store.get(key),
       setSync: (key, value) => void store.set(key, value),
       removeSync: (key) => void store.delete(key),
@@ -176,6 +180,11 @@ export function createFakePlatform(options: { osName?: string } = {}) {
     },
     pickVideo(path: string | undefined) {
       videoAnswers.push(path);
+      return this;
+    },
+    /** Make the asynchronous store answer only after `ms` (on the timers). */
+    slowStore(ms: number) {
+      storeDelay = ms;
       return this;
     },
     answerConfirm(value: boolean) {

@@ -1,0 +1,60 @@
+// The sign-in screen's first load on a cheap phone over a slow link: the JavaScript and CSS
+// it needs (bytes after gzip) and the time until its form is usable, beside the budgets.
+import { chromium } from '@playwright/test';
+import { gzipSync } from 'node:zlib';
+import { startStandIn } from '../tests/e2e/support/standIn';
+import { findChromium } from '../scripts/chromium.mjs';
+
+const BUDGET_BYTES = 60 * 1024;
+const BUDGET_MS = 1500;
+const RUNS = 5;
+// The usual "slow 4G" profile: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
+const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+
+const standIn = await startStandIn();
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ['--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+});
+
+try {
+  const times: number[] = [];
+  let bytes = 0;
+  for (let run = 0; run < RUNS; run++) {
+    const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+    const bodies: Promise<number>[] = [];
+    page.on('response', (response) => {
+      const type = response.request().resourceType();
+      if (type === 'script' || type === 'stylesheet') {
+        bodies.push(response.body().then((body) => gzipSync(body, { level: 9 }).length, () => 0));
+      }
+    });
+
+    const start = Date.now();
+    await page.goto('https://localhost:8016/', { waitUntil: 'commit' });
+    const account = page.getByPlaceholder('用户名');
+    await account.waitFor({ state: 'visible' });
+    await page.getByRole('button', { name: '登录' }).waitFor({ state: 'visible' });
+    // Usable: the input takes text the moment it is shown.
+    await account.fill('x', { timeout: 5000 });
+    times.push(Date.now() - start);
+    bytes = (await Promise.all(bodies)).reduce((a, b) => a + b, 0);
+    await context.close();
+  }
+  times.sort((a, b) => a - b);
+  const median = times[Math.floor(times.length / 2)]!;
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+  console.log('sign-in screen, first load (4x CPU slowdown, slow 4G, local stand-in)');
+  console.log(`  JavaScript + CSS after gzip: ${kb(bytes)}   budget ${kb(BUDGET_BYTES)}   ${bytes <= BUDGET_BYTES ? 'within' : 'OVER'}`);
+  console.log(`  form usable after: ${median} ms (median of ${RUNS}; ${times.join(', ')})   budget ${BUDGET_MS} ms   ${median <= BUDGET_MS ? 'within' : 'OVER'}`);
+} finally {
+  await browser.close();
+  await standIn.stop();
+}
