@@ -1,7 +1,7 @@
 // Settings of the stand-in back office, read once from the environment.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseVersion } from './version.js';
+import { parseVersion } from './version';
 
 export const API_PORT = 8016;
 export const FILE_PORT = 8017;

@@ -1,0 +1,95 @@
+// Accounts, their passwords and the sign-in tokens that the app sends back as its userId.
+import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { type Db, now } from './db';
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32, saltLength: 16 };
+
+function scryptAsync(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key)));
+  });
+}
+
+/** "scrypt$N$r$p$salt$hash", salt and hash in base64, so the cost can rise without breaking old hashes. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(SCRYPT.saltLength);
+  const { N, r, p, keyLength } = SCRYPT;
+  const key = await scryptAsync(password, salt, keyLength, { N, r, p, maxmem: 64 * 1024 * 1024 });
+  return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, n, r, p, salt, hash] = stored.split('$');
+  if (scheme !== 'scrypt' || !n || !r || !p || !salt || !hash) return false;
+  const expected = Buffer.from(hash, 'base64');
+  const key = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+    maxmem: 64 * 1024 * 1024,
+  });
+  return timingSafeEqual(key, expected);
+}
+
+// Compared against when the account does not exist, so that both refusals take the same time.
+let dummyHash: Promise<string> | undefined;
+
+export interface Account {
+  id: string;
+  name: string;
+  displayName: string;
+}
+
+export async function createAccount(db: Db, name: string, password: string, displayName = name): Promise<Account> {
+  const account = { id: randomUUID(), name, displayName };
+  db.prepare(
+    'INSERT INTO accounts (id, name, display_name, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(account.id, name, displayName, await hashPassword(password), now());
+  return account;
+}
+
+/** Makes sure the account exists and signs in with this password (the demo account follows its settings). */
+export async function ensureAccount(db: Db, name: string, password: string, displayName = name): Promise<Account> {
+  const row = db.prepare('SELECT id, display_name, password_hash FROM accounts WHERE name = ?').get(name) as
+    | { id: string; display_name: string; password_hash: string }
+    | undefined;
+  if (!row) return createAccount(db, name, password, displayName);
+  if (!(await verifyPassword(password, row.password_hash))) {
+    db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(await hashPassword(password), row.id);
+  }
+  return { id: row.id, name, displayName: row.display_name };
+}
+
+const tokenHash = (token: string): string => createHash('sha256').update(token).digest('hex');
+
+/** A new sign-in token for the account, or undefined when the name or the password is wrong. */
+export async function signIn(db: Db, name: string, password: string): Promise<string | undefined> {
+  const row = db.prepare('SELECT id, password_hash FROM accounts WHERE name = ?').get(name) as
+    | { id: string; password_hash: string }
+    | undefined;
+  if (!row) {
+    dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
+    await verifyPassword(password, await dummyHash);
+    return undefined;
+  }
+  if (!(await verifyPassword(password, row.password_hash))) return undefined;
+  const token = randomBytes(32).toString('base64url');
+  db.prepare('INSERT INTO sessions (token_hash, account_id, created_at) VALUES (?, ?, ?)').run(
+    tokenHash(token),
+    row.id,
+    now(),
+  );
+  return token;
+}
+
+/** The account a sign-in token stands for. */
+export function accountForToken(db: Db, token: string): Account | undefined {
+  if (token === '') return undefined;
+  const row = db
+    .prepare(
+      `SELECT a.id, a.name, a.display_name FROM sessions s JOIN accounts a ON a.id = s.account_id
+       WHERE s.token_hash = ?`,
+    )
+    .get(tokenHash(token)) as { id: string; name: string; display_name: string } | undefined;
+  return row && { id: row.id, name: row.name, displayName: row.display_name };
+}

@@ -1,0 +1,175 @@
+// The database: one SQLite file, its schema grown by numbered migrations (PRAGMA user_version).
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/**
+ * Each entry moves the schema one version up; entries are never edited once released,
+ * a change is a new entry at the end.
+ */
+const migrations: string[] = [
+  // 1: accounts, look-ups, customers and their application records, the workflow.
+  `
+  CREATE TABLE accounts (
+    id            TEXT PRIMARY KEY,
+    name          TEXT NOT NULL UNIQUE,
+    display_name  TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    created_at    TEXT NOT NULL
+  );
+
+  -- Sign-in tokens (the app's userId), kept only as their SHA-256.
+  CREATE TABLE sessions (
+    token_hash  TEXT PRIMARY KEY,
+    account_id  TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    created_at  TEXT NOT NULL
+  );
+
+  -- Province (level 1), city (2) and county (3) in one tree.
+  CREATE TABLE regions (
+    id         INTEGER PRIMARY KEY,
+    parent_id  INTEGER REFERENCES regions(id),
+    level      INTEGER NOT NULL CHECK (level IN (1, 2, 3)),
+    name       TEXT NOT NULL,
+    position   INTEGER NOT NULL,
+    CHECK ((level = 1) = (parent_id IS NULL))
+  );
+  CREATE INDEX regions_by_parent ON regions(parent_id, position);
+
+  -- Licence-plate registration places ("粤A").
+  CREATE TABLE plate_places (
+    id        INTEGER PRIMARY KEY,
+    name      TEXT NOT NULL,
+    position  INTEGER NOT NULL
+  );
+
+  -- One row per model and colour; two rows may share both (different trims).
+  CREATE TABLE products (
+    id           INTEGER PRIMARY KEY,
+    brand        TEXT NOT NULL,
+    model        TEXT NOT NULL,
+    colour       TEXT NOT NULL,
+    guide_price  TEXT NOT NULL,
+    position     INTEGER NOT NULL
+  );
+  CREATE INDEX products_by_brand ON products(brand, position);
+
+  CREATE TABLE customers (
+    id               TEXT PRIMARY KEY,
+    owner_id         TEXT NOT NULL REFERENCES accounts(id),
+    name             TEXT NOT NULL,
+    sex              TEXT NOT NULL DEFAULT '',
+    marital_status   TEXT NOT NULL DEFAULT '',
+    identity_card    TEXT NOT NULL DEFAULT '',
+    telephone        TEXT NOT NULL DEFAULT '',
+    native_place     TEXT NOT NULL DEFAULT '',
+    birth_date       TEXT NOT NULL DEFAULT '',
+    home_county_id   INTEGER REFERENCES regions(id),
+    home_address     TEXT NOT NULL DEFAULT '',
+    company_name     TEXT NOT NULL DEFAULT '',
+    company_job      TEXT NOT NULL DEFAULT '',
+    work_years       TEXT NOT NULL DEFAULT '',
+    company_phone    TEXT NOT NULL DEFAULT '',
+    work_county_id   INTEGER REFERENCES regions(id),
+    company_address  TEXT NOT NULL DEFAULT '',
+    bank_name        TEXT NOT NULL DEFAULT '',
+    bank_card_code   TEXT NOT NULL DEFAULT '',
+    bank_mobile      TEXT NOT NULL DEFAULT '',
+    card_holder      TEXT NOT NULL DEFAULT '',
+    created_at       TEXT NOT NULL,
+    updated_at       TEXT NOT NULL
+  );
+  CREATE INDEX customers_by_name_tel ON customers(name, telephone);
+  CREATE INDEX customers_by_owner ON customers(owner_id, created_at);
+
+  -- The immediate relative and three contacts of a customer (the app's LinkUserId).
+  CREATE TABLE contact_sets (
+    id             TEXT PRIMARY KEY,
+    customer_id    TEXT NOT NULL UNIQUE REFERENCES customers(id) ON DELETE CASCADE,
+    relative_name  TEXT NOT NULL DEFAULT '',
+    relative_rel   TEXT NOT NULL DEFAULT '',
+    relative_tel   TEXT NOT NULL DEFAULT '',
+    name1 TEXT NOT NULL DEFAULT '', rel1 TEXT NOT NULL DEFAULT '', tel1 TEXT NOT NULL DEFAULT '',
+    name2 TEXT NOT NULL DEFAULT '', rel2 TEXT NOT NULL DEFAULT '', tel2 TEXT NOT NULL DEFAULT '',
+    name3 TEXT NOT NULL DEFAULT '', rel3 TEXT NOT NULL DEFAULT '', tel3 TEXT NOT NULL DEFAULT ''
+  );
+
+  -- Money terms are kept as the texts typed, so they come back exactly as sent.
+  CREATE TABLE lease_orders (
+    id              TEXT PRIMARY KEY,
+    customer_id     TEXT NOT NULL REFERENCES customers(id),
+    contact_set_id  TEXT NOT NULL REFERENCES contact_sets(id),
+    plate_place_id  INTEGER REFERENCES plate_places(id),
+    product_id      INTEGER NOT NULL REFERENCES products(id),
+    first_price     TEXT NOT NULL DEFAULT '',
+    tenancy         TEXT NOT NULL DEFAULT '',
+    tenancy_price   TEXT NOT NULL DEFAULT '',
+    foregift        TEXT NOT NULL DEFAULT '',
+    created_at      TEXT NOT NULL,
+    updated_at      TEXT NOT NULL
+  );
+
+  -- State: '0' no application yet, '1' not started, '2' in progress, '3' finished, '4' refused.
+  CREATE TABLE flows (
+    id           TEXT PRIMARY KEY,
+    customer_id  TEXT NOT NULL REFERENCES customers(id),
+    owner_id     TEXT NOT NULL REFERENCES accounts(id),
+    order_id     TEXT UNIQUE REFERENCES lease_orders(id),
+    state        TEXT NOT NULL CHECK (state IN ('0', '1', '2', '3', '4')),
+    case_no      TEXT UNIQUE,
+    created_at   TEXT NOT NULL,
+    updated_at   TEXT NOT NULL
+  );
+  CREATE INDEX flows_by_customer ON flows(customer_id, created_at);
+  CREATE INDEX flows_by_owner ON flows(owner_id, state);
+
+  -- State: '0' application not made yet, '1' done, '2' waiting for its user.
+  CREATE TABLE nodes (
+    id           TEXT PRIMARY KEY,
+    flow_id      TEXT NOT NULL REFERENCES flows(id),
+    parent_id    TEXT REFERENCES nodes(id),
+    name         TEXT NOT NULL,
+    state        TEXT NOT NULL CHECK (state IN ('0', '1', '2')),
+    assigned_to  TEXT REFERENCES accounts(id),
+    created_at   TEXT NOT NULL,
+    updated_at   TEXT NOT NULL
+  );
+  CREATE INDEX nodes_by_flow ON nodes(flow_id, created_at);
+  CREATE INDEX nodes_by_user ON nodes(assigned_to, state);
+
+  -- Facts about this database itself, such as whether the demo data went in.
+  CREATE TABLE meta (
+    key    TEXT PRIMARY KEY,
+    value  TEXT NOT NULL
+  );
+  `,
+];
+
+export const SCHEMA_VERSION = migrations.length;
+
+export function openDatabase(file: string): Db {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > migrations.length) {
+    throw new Error(`database schema ${current} is newer than this server (${migrations.length})`);
+  }
+  for (let version = current; version < migrations.length; version++) {
+    db.transaction(() => {
+      db.exec(migrations[version]!);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+export const now = (): string => new Date().toISOString();

@@ -1,0 +1,29 @@
+// Sign-in and the version check at launch.
+import { signIn } from '../accounts';
+import { ok, Query, refused } from '../request';
+import { isNewer } from '../version';
+import type { RegisterRoutes } from './context';
+
+/** The object code of the app that this server offers updates for. */
+const APP_OBJECT_CODE = 'velmorax';
+
+export const accountRoutes: RegisterRoutes = (app, { db, settings }) => {
+  app.get('/api/User/LoginOn', async (request) => {
+    const q = new Query(request);
+    const account = q.text('values', 100);
+    const password = q.text('pwd', 200);
+    // Both refusals read alike, so the answer does not tell which account names exist.
+    const token = account === '' ? undefined : await signIn(db, account, password);
+    return token === undefined ? refused('wrong account or password') : ok({ userId: token });
+  });
+
+  app.get('/api/webSet/GetAppVer', async (request) => {
+    const q = new Query(request);
+    const objectCode = q.optional('ObjectCode', 50);
+    q.optional('ObjectType', 10);
+    const installed = q.optional('AppVer', 50) ?? '';
+    const offer =
+      objectCode === APP_OBJECT_CODE && settings.latestVersion !== '' && isNewer(settings.latestVersion, installed);
+    return offer ? { IsUpdate: '1', DownPath: settings.downloadUrl } : { IsUpdate: '0', DownPath: '' };
+  });
+};
