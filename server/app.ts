@@ -13,7 +13,7 @@ import { accountRoutes } from './routes/account';
 import { applicationRoutes } from './routes/application';
 import type { ApiContext } from './routes/context';
 import { lookupRoutes } from './routes/lookups';
-import { appOrigin, type Settings } from './settings';
+import { allowedOrigins, type Settings } from './settings';
 import type { TlsFiles } from './tls';
 
 export interface BuildOptions {
@@ -72,11 +72,11 @@ function baseServer(options: BuildOptions): FastifyInstance {
 
 export async function buildServers(settings: Settings, db: Db, options: BuildOptions = {}): Promise<Servers> {
   const context: ApiContext = { db, settings };
-  const origin = appOrigin(settings);
+  const origins = allowedOrigins(settings);
 
   const api = baseServer(options);
-  // The app is served from this origin; allowing it again costs nothing and keeps dev setups simple.
-  await api.register(cors, { origin: [origin], methods: ['GET'] });
+  // The built app is served from this port's own origin; the dev server's pages call it cross-origin.
+  await api.register(cors, { origin: origins, methods: ['GET'] });
   api.addHook('onSend', async (request, reply) => {
     if (request.url.startsWith('/api/')) {
       // The answers hold customers' personal data: no cache keeps them.
@@ -109,7 +109,7 @@ export async function buildServers(settings: Settings, db: Db, options: BuildOpt
   });
 
   const files = baseServer(options);
-  await setUpFileService(files, context, origin);
+  await setUpFileService(files, context, origins);
 
   return { api, files };
 }

@@ -4,8 +4,8 @@ import cors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
 import type { ApiContext } from './routes/context';
 
-export async function setUpFileService(app: FastifyInstance, _context: ApiContext, appOrigin: string): Promise<void> {
-  await app.register(cors, { origin: [appOrigin], methods: ['GET', 'POST'] });
+export async function setUpFileService(app: FastifyInstance, _context: ApiContext, origins: string[]): Promise<void> {
+  await app.register(cors, { origin: origins, methods: ['GET', 'POST'] });
   // The endpoints under /SYS/Flows/ (UploadFile.ashx, deleteFile.ashx, RARFile.ashx) are registered here.
   app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found'));
 }

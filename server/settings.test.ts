@@ -1,7 +1,7 @@
 // @vitest-environment node
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { appOrigin, readSettings } from './settings';
+import { allowedOrigins, appOrigin, readSettings } from './settings';
 
 describe('readSettings', () => {
   it('falls back to the documented defaults', () => {
@@ -15,6 +15,7 @@ describe('readSettings', () => {
       downloadUrl: '',
     });
     expect(appOrigin(settings)).toBe('https://localhost:8016');
+    expect(allowedOrigins(settings)).toEqual(['https://localhost:8016', 'http://localhost:5173']);
   });
 
   it('takes every value from the environment, an empty one meaning the default', () => {
@@ -34,6 +35,8 @@ describe('readSettings', () => {
       latestVersion: '1.2.0',
     });
     expect(appOrigin(settings)).toBe('https://192.168.1.20:8016');
+    // The dev server's origin is a loopback convenience, never offered on a real host.
+    expect(allowedOrigins(settings)).toEqual(['https://192.168.1.20:8016']);
   });
 
   it.each([

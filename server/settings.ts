@@ -83,6 +83,15 @@ export function appOrigin(settings: Pick<Settings, 'host'>): string {
   return `https://${host}:${API_PORT}`;
 }
 
+/** Vite's dev server (`npm run dev`) on this machine; allowed only while the host is loopback. */
+export const DEV_ORIGIN = 'http://localhost:5173';
+
+/** The origins whose pages may call the two ports. */
+export function allowedOrigins(settings: Pick<Settings, 'host'>): string[] {
+  const loopback = ['localhost', '127.0.0.1', '::1'].includes(settings.host);
+  return loopback ? [appOrigin(settings), DEV_ORIGIN] : [appOrigin(settings)];
+}
+
 export function dataPaths(settings: Pick<Settings, 'dataDir'>) {
   return {
     database: path.join(settings.dataDir, 'velmora.db'),
