@@ -24,8 +24,36 @@ function precompress(): Plugin {
   };
 }
 
+// The launch page is a lazy chunk like every page; announcing it in the HTML lets a slow link
+// fetch it beside the main script instead of after it.
+function preloadLaunchPage(): Plugin {
+  return {
+    name: 'velmora-preload-launch-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const chunk = Object.values(bundle ?? {}).find(
+          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/pages/login/login.vue'),
+        );
+        if (!chunk || chunk.type !== 'chunk') return [];
+        const entries = new Set(Object.values(bundle ?? {}).flatMap((c) => (c.type === 'chunk' && c.isEntry ? [c.fileName] : [])));
+        const css = [...(chunk.viteMetadata?.importedCss ?? [])];
+        return [
+          ...[chunk.fileName, ...chunk.imports.filter((name) => !entries.has(name))].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `/${href}` },
+            injectTo: 'head' as const,
+          })),
+          ...css.map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `/${href}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), precompress()],
+  plugins: [vue(), precompress(), preloadLaunchPage()],
   define: { __VELMORA_HOST__: JSON.stringify(host) },
   build: { target: 'es2020', outDir: 'dist', assetsInlineLimit: 0 },
   test: {

@@ -1,20 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../support/fakePlatform';
-import { mountPage, settle, type MountedPage } from '../support/mountPage';
+import { settle, type MountedPage, withPages } from '../support/mountPage';
 import { input, tap, type } from '../support/dom';
 
 let page: MountedPage | undefined;
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  page?.unmount();
-  page = undefined;
-  vi.useRealTimers();
-});
+const openPage = withPages();
 
 async function openLogin(seed: Record<string, string> = {}) {
   const fake = createFakePlatform();
   for (const [k, v] of Object.entries(seed)) fake.store.set(k, v);
-  page = await mountPage('pages/login/login', {}, fake);
+  page = await openPage('pages/login/login', {}, fake);
   return page;
 }
 
@@ -135,7 +130,7 @@ describe('home menu', () => {
     ['处理中的流程', 'pages/flowListUser/flowListUser', {}],
   ])('tile "%s" pushes %s', async (caption, route, query) => {
     const fake = createFakePlatform();
-    page = await mountPage('pages/index/index', {}, fake);
+    page = await openPage('pages/index/index', {}, fake);
     await tap(page.wrapper, caption);
     expect(page.stack()).toEqual(['pages/index/index', route]);
     expect(page.top().query).toEqual(query);
@@ -144,7 +139,7 @@ describe('home menu', () => {
   it('opens the sign-in page only once the removal of userId is done', async () => {
     const fake = createFakePlatform();
     fake.store.set('userId', 'u1');
-    page = await mountPage('pages/index/index', {}, fake);
+    page = await openPage('pages/index/index', {}, fake);
     fake.slowStore(300);
     await tap(page.wrapper, '退出登录');
     await vi.advanceTimersByTimeAsync(299);
@@ -161,7 +156,7 @@ describe('home menu', () => {
     const fake = createFakePlatform();
     fake.store.set('userId', 'u1');
     fake.store.set('loginName', 'zhang');
-    page = await mountPage('pages/index/index', {}, fake);
+    page = await openPage('pages/index/index', {}, fake);
     await tap(page.wrapper, '退出登录');
     await settle();
     expect(fake.store.has('userId')).toBe(false);

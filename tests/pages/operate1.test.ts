@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../support/fakePlatform';
-import { mountPage, settle, type MountedPage } from '../support/mountPage';
+import { settle, type MountedPage, withPages } from '../support/mountPage';
 import { input, tap, type } from '../support/dom';
 import { buttonTexts, dots, face, regionRequests, serveRegions } from '../support/wizard';
 import { buildUrl } from '../../src/platform/route';
@@ -9,12 +9,7 @@ const OPERATE1 = 'pages/operate/operate1/operate1';
 const OPERATE2 = 'pages/operate/operate2/operate2';
 
 let page: MountedPage | undefined;
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  page?.unmount();
-  page = undefined;
-  vi.useRealTimers();
-});
+const openPage = withPages();
 
 /** A record as FlowFormSale/FlowInfor answers it. */
 const flowRecord = {
@@ -49,7 +44,7 @@ async function open(query: Record<string, string | number>, options: OpenOptions
   for (const [key, value] of Object.entries(options.store ?? { userId: 'U-1' })) fake.store.set(key, value);
   serveRegions(fake, options.regionDelays);
   options.script?.(fake);
-  page = await mountPage(OPERATE1, query, fake);
+  page = await openPage(OPERATE1, query, fake);
   return page;
 }
 
@@ -144,7 +139,7 @@ describe('the six modes', () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     fake.services.storage.get = async (key) => (await held, get(key));
-    page = await mountPage(OPERATE1, { op: '5', FlowsId: 'F-1' }, fake);
+    page = await openPage(OPERATE1, { op: '5', FlowsId: 'F-1' }, fake);
     expect(fake.sent('FlowFormSale/FlowInfor')).toEqual([]);
     release();
     await settle();
@@ -510,7 +505,7 @@ describe('the new save', () => {
     fake.store.set('userId', 'U-1');
     serveRegions(fake);
     fake.on('FlowFormSale/ExistsNTel', { body: { success: 'true' } }).on('FlowFormSale/SalesApply1', { ...accept, delay: 100 });
-    page = await mountPage('pages/index/index', {}, fake);
+    page = await openPage('pages/index/index', {}, fake);
     await tap(page.wrapper, '经销申请');
     await fill(page);
     await tap(page.wrapper, '下一步');
@@ -692,7 +687,7 @@ describe('a page closed before its record arrives', () => {
     fake.store.set('userId', 'U-1');
     serveRegions(fake);
     fake.on('FlowFormSale/FlowInfor', { body: flowRecord, delay: 300 });
-    page = await mountPage('pages/index/index', {}, fake);
+    page = await openPage('pages/index/index', {}, fake);
     page.host.stack.push(buildUrl(`/${OPERATE1}`, { op: 5, FlowsId: 'F-9' }));
     await settle();
     page.host.stack.back();

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../support/fakePlatform';
-import { mountPage, type MountedPage } from '../support/mountPage';
+import { type MountedPage, withPages } from '../support/mountPage';
 import { input, tap, type } from '../support/dom';
 import { buttonTexts, dots, face, regionRequests, serveRegions } from '../support/wizard';
 
@@ -8,12 +8,7 @@ const OPERATE2 = 'pages/operate/operate2/operate2';
 const OPERATE3 = 'pages/operate/operate3/operate3';
 
 let page: MountedPage | undefined;
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  page?.unmount();
-  page = undefined;
-  vi.useRealTimers();
-});
+const openPage = withPages();
 
 const record = {
   success: 'true',
@@ -36,7 +31,7 @@ async function open(query: Record<string, string>, script?: (fake: FakePlatform)
   fake.store.set('customerId', 'C-stored');
   serveRegions(fake, regionDelays);
   script?.(fake);
-  page = await mountPage(OPERATE2, query, fake);
+  page = await openPage(OPERATE2, query, fake);
   return page;
 }
 

@@ -1,18 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../support/fakePlatform';
-import { mountPage, type MountedPage } from '../support/mountPage';
+import { type MountedPage, withPages } from '../support/mountPage';
 import { input, shownPage, tap, type } from '../support/dom';
 import { buttonTexts, dots } from '../support/wizard';
 
 const OPERATE3 = 'pages/operate/operate3/operate3';
 
 let page: MountedPage | undefined;
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  page?.unmount();
-  page = undefined;
-  vi.useRealTimers();
-});
+const openPage = withPages();
 
 /** The twelve rows: placeholder and which of the same placeholder it is, top to bottom. */
 const rows: [key: string, placeholder: string, nth: number][] = [
@@ -53,7 +48,7 @@ async function open(query: Record<string, string>, script?: (fake: FakePlatform)
   fake.store.set('userId', 'U-1');
   fake.store.set('LinkUserId', 'L-stored');
   script?.(fake);
-  page = await mountPage(OPERATE3, query, fake);
+  page = await openPage(OPERATE3, query, fake);
   return page;
 }
 

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform, type ScriptedAnswer } from '../support/fakePlatform';
-import { mountPage, settle, type MountedPage } from '../support/mountPage';
+import { settle, type MountedPage, withPages } from '../support/mountPage';
 import { button, shownPage, tap } from '../support/dom';
 
 const ROUTE = 'pages/operate/operate4/operate4';
@@ -43,12 +43,7 @@ const record = {
 };
 
 let page: MountedPage | undefined;
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  page?.unmount();
-  page = undefined;
-  vi.useRealTimers();
-});
+const openPage = withPages();
 
 interface Options {
   query?: Record<string, string>;
@@ -63,7 +58,7 @@ async function openStep4({ query = { op: '1', flowInfo: '[]' }, store = stored, 
   if (placesAnswer !== null) fake.on('Type/CarStorage', placesAnswer ?? { body: { items: places } });
   fake.on('Product/ProductBrand', { body: { items: brands } });
   fake.on('Product/List', (request) => ({ body: { items: catalogue[request.data.ProductNameExt!] ?? [] } }));
-  page = await mountPage(ROUTE, query, fake);
+  page = await openPage(ROUTE, query, fake);
   return page;
 }
 
@@ -222,7 +217,7 @@ describe('step 4 vehicle choice', () => {
     fake.on('Product/ProductBrand', { body: { items: brands } });
     fake.once('Product/List', { body: { items: catalogue.星河 }, delay: 500 });
     fake.once('Product/List', { body: { items: catalogue.远山 }, delay: 100 });
-    page = await mountPage(ROUTE, { op: '1', flowInfo: '[]' }, fake);
+    page = await openPage(ROUTE, { op: '1', flowInfo: '[]' }, fake);
     await choose('车辆品牌', BRAND.星河);
     await choose('车辆品牌', BRAND.远山);
     await vi.advanceTimersByTimeAsync(100);

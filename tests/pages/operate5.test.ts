@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../support/fakePlatform';
-import { mountPage, settle, type MountedPage } from '../support/mountPage';
+import { settle, type MountedPage, withPages } from '../support/mountPage';
 import { input, shownPage, tap, type } from '../support/dom';
 
 const ROUTE = 'pages/operate/operate5/operate5';
@@ -24,17 +24,12 @@ const record = {
 };
 
 let page: MountedPage | undefined;
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  page?.unmount();
-  page = undefined;
-  vi.useRealTimers();
-});
+const openPage = withPages();
 
 async function openStep5(query: Record<string, string>, store: Record<string, string> = stored) {
   const fake = createFakePlatform();
   for (const [key, value] of Object.entries(store)) fake.store.set(key, value);
-  page = await mountPage(ROUTE, query, fake);
+  page = await openPage(ROUTE, query, fake);
   return page;
 }
 

@@ -1,4 +1,5 @@
 // Mount the real page host over the fake platform, opened at one route with its query.
+import { afterEach, beforeEach, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import PageHost from '../../src/platform/PageHost.vue';
@@ -45,3 +46,24 @@ export async function mountPage(
 }
 
 export type MountedPage = Awaited<ReturnType<typeof mountPage>>;
+
+/**
+ * For a file of page tests: every test runs on fake timers, and the pages it opened are
+ * unmounted after it. Returns `mountPage` bound to that bookkeeping.
+ */
+export function withPages(): typeof mountPage {
+  let opened: MountedPage[] = [];
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    for (const page of opened) page.unmount();
+    opened = [];
+    vi.useRealTimers();
+  });
+  return async (...args) => {
+    const page = await mountPage(...args);
+    opened.push(page);
+    return page;
+  };
+}
