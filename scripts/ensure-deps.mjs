@@ -27,7 +27,7 @@ if (process.argv.includes('--browser') && !findChromium()) {
   }
   console.log("Installing Debian's chromium …");
   const sudo = isRoot ? '' : 'sudo ';
-  run(`${sudo}apt-get update && ${sudo}apt-get install -y --no-install-recommends chromium`);
+  run(`${sudo}apt-get update && ${sudo}apt-get install -y chromium`);
   if (!findChromium()) {
     console.error('Chromium is still missing after the install.');
     process.exit(1);
