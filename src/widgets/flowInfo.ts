@@ -1,5 +1,6 @@
 // The application record, loaded by the first screen and handed on whole, as JSON text in
 // the query key `flowInfo`, from screen to screen.
+import { usePage } from '../platform/page';
 import { text } from './api';
 
 /** The first screen's modes (query key `op`). */
@@ -51,3 +52,21 @@ export const flowInfoText = (record: FlowInfo | undefined): string =>
 
 /** Later screens hand on the text they received, untouched; "[]" when they received none. */
 export const handOnFlowInfo = (query: { flowInfo?: string }): string => query.flowInfo ?? '[]';
+
+/**
+ * What a later screen of a walk takes from its query: the mode, and the record unless the walk
+ * is a new application (whose "[]" is never parsed).
+ */
+export function useWalk() {
+  const query = usePage().query;
+  const op = query.op ?? '';
+  const newApplication = operateMode(op) === OperateMode.NewApplication;
+  return {
+    query,
+    op,
+    newApplication,
+    flowInfo: newApplication ? ({} as FlowInfo) : parseFlowInfo(query.flowInfo),
+    /** The record for the next screen: the text received, untouched; "[]" in a new application. */
+    handOn: () => (newApplication ? '[]' : handOnFlowInfo(query)),
+  };
+}
