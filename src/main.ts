@@ -1,5 +1,5 @@
 // Web entry: the platform services, the app object's launch, and the page host.
-import { createApp, h } from 'vue';
+import { createApp, h, watchEffect } from 'vue';
 import PageHost from './platform/PageHost.vue';
 import Overlays from './platform/web/Overlays.vue';
 import { createPageHost } from './platform/host';
@@ -16,6 +16,10 @@ watchVisibility(services, document);
 let historyBack: ((stack: import('./platform/pageStack').PageStack) => void) | undefined;
 const host = createPageHost(services, registry, { back: (stack) => historyBack?.(stack) ?? stack.back() });
 historyBack = bindHistory(host.stack).back;
+
+// The phone's status bar takes the colour of the top page's navigation bar.
+const themeColor = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+watchEffect(() => themeColor?.setAttribute('content', host.pages.at(-1)?.bar.backgroundColor ?? '#ffffff'));
 
 createApp({ render: () => h(PageHost, { host, registry }, () => h(Overlays)) }).mount('#app');
 // A reload is a relaunch: the registry's first page opens.

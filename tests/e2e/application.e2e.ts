@@ -52,6 +52,11 @@ test('a new application from the menu through steps 1 to 6 makes the lease order
   // Step 2.
   await expect(page.getByPlaceholder('单位名称')).toBeVisible();
   await screen(page, 'step2-empty');
+  // A group that opens with a picker row still has its line above.
+  const topLine = await page
+    .getByRole('button', { name: '工作地省' })
+    .evaluate((el) => getComputedStyle(el).borderTopWidth);
+  expect(topLine).toBe('1px');
   await fill(page, { 单位名称: '深圳云帆科技有限公司', 职务: '工程师', 工作年限: '5', 单位电话: '075512345678' });
   await choose(page, '工作地省', '广东省');
   await choose(page, '工作地市', '深圳市');

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../support/fakePlatform';
 import { settle, type MountedPage, withPages } from '../support/mountPage';
-import { input, tap, type } from '../support/dom';
+import { input, navigationBar, tap, type } from '../support/dom';
 
 let page: MountedPage | undefined;
 const openPage = withPages();
@@ -21,6 +21,7 @@ describe('sign-in page load', () => {
 
   it('shows the form prefilled with the stored loginName when no userId is stored', async () => {
     const { wrapper, stack } = await openLogin({ loginName: 'zhang' });
+    expect(navigationBar(wrapper)).toBe('color: #ffffff; background: #000000;');
     expect(stack()).toEqual(['pages/login/login']);
     expect(input(wrapper, '用户名').element.value).toBe('zhang');
     expect(input(wrapper, '密码').element.value).toBe('');
@@ -134,6 +135,9 @@ describe('home menu', () => {
     await tap(page.wrapper, caption);
     expect(page.stack()).toEqual(['pages/index/index', route]);
     expect(page.top().query).toEqual(query);
+    // The menu keeps the window's white bar; a wizard screen turns it orange.
+    const bar = navigationBar(page.wrapper);
+    expect(bar).toBe(route.includes('operate1') ? 'color: #ffffff; background: #F97834;' : 'color: #000000; background: #ffffff;');
   });
 
   it('opens the sign-in page only once the removal of userId is done', async () => {

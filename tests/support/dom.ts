@@ -40,3 +40,8 @@ export async function type(root: Root, placeholder: string, value: string, nth =
 export function screenText(root: Root): string {
   return shownPage(root).text();
 }
+
+/** The navigation bar's text and background colours, as the top page set them. */
+export function navigationBar(root: Root): string {
+  return root.find('header').attributes('style') ?? '';
+}
