@@ -236,6 +236,11 @@ describe('FlowFormSale/ExistsNTel', () => {
     ['a new customer with the same name and another number', { customerName: '李明轩', telephone: '13800138001' }, 'true'],
     ['an edit of a customer keeping its own name and number', { customerId: SEEDED.completeCustomer, customerName: '李明轩', telephone: '13800138000' }, 'true'],
     ['an edit taking the name and number of another customer', { customerId: SEEDED.pendingCustomer, customerName: '李明轩', telephone: '13800138000' }, 'false'],
+    // The app reads every refusal as a clash: values no customer can hold are none.
+    ['a name longer than any saved one', { customerName: '名'.repeat(51), telephone: '13800138000' }, 'true'],
+    ['a telephone longer than any saved one', { customerName: '李明轩', telephone: '1'.repeat(25) }, 'true'],
+    ['an edit of an unknown customer', { customerId: 'nope', customerName: '王晓燕', telephone: '13912345678' }, 'false'],
+    ['an edit of an unknown customer with a free name and number', { customerId: 'nope', customerName: '新人', telephone: '13000000000' }, 'true'],
   ])('answers for %s', async (_case, query, expected) => {
     expect((await office.call('FlowFormSale/ExistsNTel', query)).body.success).toBe(expected);
   });

@@ -62,7 +62,6 @@ describe('malformed API calls', () => {
     ['a customer load without a customer', 'FlowFormSale/CustomerInfor', { customerId: undefined }],
     ['a customer load of an unknown customer', 'FlowFormSale/CustomerInfor', { customerId: 'nope' }],
     ['a duplicate test without a telephone', 'FlowFormSale/ExistsNTel', { telephone: undefined }],
-    ['a duplicate test for an unknown customer', 'FlowFormSale/ExistsNTel', { customerId: 'nope' }],
     ['step 1 without a county', 'FlowFormSale/SalesApply1', { userCity: undefined }],
     ['step 1 with a city where the county belongs', 'FlowFormSale/SalesApply1', { userCity: '101' }],
     ['step 1 with a sex outside 1 and 2', 'FlowFormSale/SalesApply1', { Sex: '3' }],
@@ -89,10 +88,10 @@ describe('malformed API calls', () => {
   });
 
   it('refuses a value longer than its field', async () => {
-    const { status, body } = await office.call('FlowFormSale/ExistsNTel', {
-      customerName: '名'.repeat(51),
-      telephone: '1',
-    });
+    const { status, body } = await office.call(
+      'FlowFormSale/SalesApply1',
+      changed('FlowFormSale/SalesApply1', { customerName: '名'.repeat(51) }),
+    );
     expect(status).toBe(400);
     expect(body.success).toBe('false');
   });

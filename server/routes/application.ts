@@ -83,11 +83,12 @@ export const applicationRoutes: RegisterRoutes = (app, { db }) => {
   });
 
   app.get('/api/FlowFormSale/ExistsNTel', async (request) => {
+    // The app reads any refusal here as "this customer exists", so only a clash refuses. A value
+    // no saved customer can hold (too long, an unknown id) clashes with nobody; the save refuses it.
     const q = new Query(request);
-    const customerId = q.optional('customerId', ID);
-    const name = q.text('customerName', NAME);
-    const telephone = q.text('telephone', 20);
-    if (customerId !== undefined && !customerById(db, customerId)) throw notFound('customer');
+    const customerId = q.optional('customerId');
+    const name = q.text('customerName');
+    const telephone = q.text('telephone');
     return nameAndTelTaken(db, name, telephone, customerId) ? refused('customer already exists') : ok();
   });
 
