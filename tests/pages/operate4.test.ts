@@ -89,8 +89,9 @@ const faces = () => ['车牌归属地', '车辆品牌', '型号', '颜色'].map(
 
 function guidePrice(): string {
   const root = shownPage(page!.wrapper);
-  const label = root.findAll('label').find((l) => l.text() === '指导价');
-  return root.find(`[id="${label!.attributes('for')}"]`).text();
+  // The value row: its value is labelled by the row's label.
+  const label = root.findAll('span').find((l) => l.text() === '指导价');
+  return root.find(`[aria-labelledby="${label!.attributes('id')}"]`).text();
 }
 
 /** The entries a picker's selector offers when tapped (the tap is cancelled). */
