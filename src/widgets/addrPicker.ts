@@ -2,7 +2,7 @@
 // server under the region chosen in the level above, each headed by a placeholder entry.
 import { computed, ref, type Ref } from 'vue';
 import { usePage } from '../platform/page';
-import { accepted, items, text, useServer } from './api';
+import { accepted, items, sameId, text, useServer } from './api';
 
 /** A row of `Address/GetCityList`. */
 export interface CityListItem {
@@ -19,8 +19,6 @@ export const addrPlaceholder: Record<AddrLevel, CityListItem> = {
   3: { cityID: 9999, cityName: '县' },
 };
 
-/** Region ids are compared by value: 11 and "11" are the same region; a missing id is none. */
-const sameRegion = (a: unknown, b: unknown): boolean => text(a) !== '' && text(a) === text(b);
 
 /** How long after a record is at hand its regions are mapped onto the levels. */
 export const MAP_DELAY = 200;
@@ -49,7 +47,7 @@ export function useAddrPicker() {
 
   function mapWaiting(level: AddrLevel) {
     if (!(level in waiting)) return;
-    const found = lists[level].value.findIndex((entry) => sameRegion(entry.cityID, waiting[level]));
+    const found = lists[level].value.findIndex((entry) => sameId(entry.cityID, waiting[level]));
     if (found < 0) return;
     indices[level].value = found;
     delete waiting[level];

@@ -26,6 +26,9 @@ export function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
+/** Ids compared by value: the number 7 and the text "7" are the same id; a missing id is none. */
+export const sameId = (a: unknown, b: unknown): boolean => text(a) !== '' && text(a) === text(b);
+
 /** The rows of a list answer; anything but an array of objects counts as no rows. */
 export function items<T = Record<string, unknown>>(reply: ApiReply): T[] {
   return Array.isArray(reply.items)

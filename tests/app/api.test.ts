@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { accepted, asReply, endpointUrl, matches, text } from '../../src/widgets/api';
+import { accepted, asReply, endpointUrl, matches, sameId, text } from '../../src/widgets/api';
 
 describe('matching a reply value with a fixed text', () => {
   it.each([
@@ -60,5 +60,19 @@ describe('endpoints and their bases', () => {
     ['SYS/Flows/RARFile.ashx', 'https://localhost:8017/SYS/Flows/RARFile.ashx'],
   ] as const)('%s is %s', (endpoint, url) => {
     expect(endpointUrl(endpoint)).toBe(url);
+  });
+});
+
+describe('comparing ids by value', () => {
+  it.each([
+    [7, '7', true],
+    ['1101', 1101, true],
+    ['abc', 'abc', true],
+    [undefined, undefined, false],
+    [null, '', false],
+    ['', '', false],
+    ['07', 7, false],
+  ])('%j and %j are the same id: %s', (a, b, same) => {
+    expect(sameId(a, b)).toBe(same);
   });
 });
