@@ -26,6 +26,9 @@ test('signs in with the demo account, shows the menu, signs out to a prefilled f
   await expect(page.getByPlaceholder('密码')).toHaveValue('');
   // Nothing to go back to: the sign-in page replaced the menu.
   await expect(page.getByRole('button', { name: '返回' })).toHaveCount(0);
+  // A relaunch after sign-out shows the form again, the account still filled.
+  await page.reload();
+  await expect(page.getByPlaceholder('用户名')).toHaveValue(demo.account);
 });
 
 test('a relaunch while signed in lands on the home menu', async ({ page }) => {
