@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createHttp } from '../../src/platform/web/http';
@@ -52,6 +52,24 @@ describe('web HTTP', () => {
 
   it('rejects only when there is no answer', async () => {
     await expect(http.get('http://127.0.0.1:1/nothing')).rejects.toThrow();
+  });
+
+  it.each([
+    ['a GET', 60_000, () => http.get(`${base}/hang`)],
+    ['an upload', 600_000, () => http.upload(`${base}/hang`, 'local/a-1.jpg', 'file')],
+  ])('gives up on %s that gets no answer after its default %i ms, not before', async (_name, limit, send) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let settled = false;
+      const pending = send().finally(() => (settled = true));
+      pending.catch(() => {});
+      await vi.advanceTimersByTimeAsync(limit - 1000);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1000);
+      await expect(pending).rejects.toThrow();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('uploads one multipart file part under the field, named after the local file', async () => {
