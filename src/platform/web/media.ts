@@ -1,11 +1,14 @@
 // Picking photos and videos through the browser's own file chooser (on a phone it offers
 // camera and album itself). Picked files live in memory under local paths ending in their
-// real extension; a photo is compressed to JPEG with its long edge at most 1600 px.
+// real extension; a photo is compressed to JPEG with its long edge at most 1600 px and at most
+// 500 KB, text on documents still legible.
 import type { Media } from '../types';
 import { previewImages } from './overlays';
 
 const LONG_EDGE = 1600;
-const JPEG_QUALITY = 0.82;
+// Best quality first; a busy picture steps down until it fits the size a slow link can carry.
+const JPEG_QUALITIES = [0.82, 0.72, 0.62, 0.5];
+const MAX_BYTES = 500 * 1024;
 
 export interface LocalFiles {
   get(path: string): Blob | undefined;
@@ -51,7 +54,11 @@ export function createMedia(): Media & LocalFiles {
       canvas.height = Math.round(bitmap.height * scale);
       canvas.getContext('2d')!.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
       bitmap.close();
-      const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', JPEG_QUALITY));
+      let blob: Blob | null = null;
+      for (const quality of JPEG_QUALITIES) {
+        blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', quality));
+        if (!blob || blob.size <= MAX_BYTES) break;
+      }
       return blob ?? file;
     } catch {
       return file; // a format the browser cannot decode goes as it is
