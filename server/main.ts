@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { buildServers } from './app';
 import { openDatabase } from './db';
 import { seed } from './seed';
-import { API_PORT, appOrigin, dataPaths, FILE_PORT, readSettings, SettingsError } from './settings';
+import { API_PORT, appOrigin, dataPaths, DEFAULT_DEMO_PASSWORD, FILE_PORT, readSettings, SettingsError } from './settings';
 import { loadOrCreateCertificate } from './tls';
 
 async function main(): Promise<void> {
@@ -28,9 +28,11 @@ async function main(): Promise<void> {
   if (!fs.existsSync(settings.appDir)) {
     console.log(`The app is not built yet (no ${settings.appDir}); run "npm run build" to serve it.`);
   }
-  // Printing the demo password is intended: it is the demo's published sign-in.
   console.log(`Velmora back office: ${appOrigin(settings)}/`);
-  console.log(`Demo account: ${settings.demoAccount}  password: ${settings.demoPassword}`);
+  // The published default is printed for the demo; a password set in the environment is not shown.
+  const password =
+    settings.demoPassword === DEFAULT_DEMO_PASSWORD ? settings.demoPassword : '(as set in VELMORA_DEMO_PASSWORD)';
+  console.log(`Demo account: ${settings.demoAccount}  password: ${password}`);
 
   let stopping = false;
   const stop = async (signal: string) => {

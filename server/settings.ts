@@ -3,6 +3,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseVersion } from './version';
 
+/** The demo's published password; one set in the environment is the operator's own. */
+export const DEFAULT_DEMO_PASSWORD = 'velmora';
+
 export const API_PORT = 8016;
 export const FILE_PORT = 8017;
 
@@ -42,7 +45,7 @@ export function readSettings(env: Env = process.env): Settings {
   }
 
   const demoAccount = value('VELMORA_DEMO_ACCOUNT', 'demo');
-  const demoPassword = value('VELMORA_DEMO_PASSWORD', 'velmora');
+  const demoPassword = value('VELMORA_DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD);
 
   const latestVersion = value('VELMORA_LATEST_VERSION', '');
   if (latestVersion !== '' && parseVersion(latestVersion) === undefined) {
