@@ -145,6 +145,25 @@ const migrations: string[] = [
     value  TEXT NOT NULL
   );
   `,
+  // 2: document files registered under a flow, its node and category; the opinion a node was confirmed with.
+  `
+  -- id is the app's FObjectId; stored_name the file's name in the stored-files folder.
+  CREATE TABLE flow_files (
+    id             TEXT PRIMARY KEY,
+    flow_id        TEXT NOT NULL REFERENCES flows(id),
+    node_id        TEXT NOT NULL REFERENCES nodes(id),
+    file_type      TEXT NOT NULL,
+    object_name    TEXT NOT NULL,
+    stored_name    TEXT NOT NULL UNIQUE,
+    extension      TEXT NOT NULL,
+    length         TEXT NOT NULL,
+    registered_by  TEXT NOT NULL REFERENCES accounts(id),
+    created_at     TEXT NOT NULL
+  );
+  CREATE INDEX flow_files_by_flow ON flow_files(flow_id, file_type, created_at);
+
+  ALTER TABLE nodes ADD COLUMN opinion TEXT NOT NULL DEFAULT '';
+  `,
 ];
 
 export const SCHEMA_VERSION = migrations.length;

@@ -1,11 +1,213 @@
 // The file service (its own port): document uploads, deletions and packing of a flow's files.
 // It answers in plain text, and the app calls it cross-origin from the API port's origin.
+import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { finished, pipeline } from 'node:stream/promises';
 import cors from '@fastify/cors';
-import type { FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { Zip, ZipPassThrough } from 'fflate';
+import type { Db } from './db';
+import { notFound, Query, Refusal, requireUser } from './request';
 import type { ApiContext } from './routes/context';
+import { dataPaths } from './settings';
+import {
+  fileById,
+  filesOfFlow,
+  kindOfName,
+  newStoredName,
+  sniffKind,
+  storedPath,
+  type FlowFileRow,
+} from './storedFiles';
+import { isClosed, visibleFlow, type FlowRow } from './workflow';
 
-export async function setUpFileService(app: FastifyInstance, _context: ApiContext, origins: string[]): Promise<void> {
+/** The packing's answer that the app waits for, with its full-width exclamation mark. */
+const PACKED = '压缩成功！';
+
+const ID = 100;
+const TEXT = 'text/plain; charset=utf-8';
+
+export async function setUpFileService(app: FastifyInstance, context: ApiContext, origins: string[]): Promise<void> {
   await app.register(cors, { origin: origins, methods: ['GET', 'POST'] });
-  // The endpoints under /SYS/Flows/ (UploadFile.ashx, deleteFile.ashx, RARFile.ashx) are registered here.
-  app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found'));
+  const { db, settings } = context;
+  const { filesDir, packsDir } = dataPaths(settings);
+  fs.mkdirSync(filesDir, { recursive: true, mode: 0o700 });
+  fs.mkdirSync(packsDir, { recursive: true, mode: 0o700 });
+
+  await app.register(async (scope) => {
+    scope.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+      const status = error.statusCode ?? 500;
+      if (status >= 500) {
+        request.log.error({ err: error, path: request.url.split('?')[0] }, 'request failed');
+        return reply.code(500).type(TEXT).send('internal error');
+      }
+      // The app sends whatever an upload answers on as the stored name: a refused one answers nothing.
+      if (status === 413) return reply.code(413).send();
+      return reply.code(status).type(TEXT).send(error.message);
+    });
+    await scope.register(multipart, {
+      limits: { fileSize: settings.maxUploadBytes, files: 4, fields: 4, parts: 8, fieldSize: 1024, headerPairs: 20 },
+    });
+
+    scope.post('/SYS/Flows/UploadFile.ashx', async (request, reply) => {
+      const name = await receiveUpload(request.parts(), filesDir);
+      return reply.type(TEXT).send(name);
+    });
+
+    scope.get('/SYS/Flows/deleteFile.ashx', async (request, reply) => {
+      const id = new Query(request).filled('FObjectId', ID);
+      const file = db.transaction(() => {
+        const row = fileById(db, id);
+        if (!row) throw notFound('file');
+        const flow = db.prepare('SELECT * FROM flows WHERE id = ?').get(row.flow_id) as FlowRow;
+        if (isClosed(flow)) throw new Refusal('the application is closed', 409);
+        db.prepare('DELETE FROM flow_files WHERE id = ?').run(row.id);
+        return row;
+      })();
+      await fsp.rm(storedPath(filesDir, file.stored_name), { force: true });
+      return reply.type(TEXT).send('deleted');
+    });
+
+    scope.get('/SYS/Flows/RARFile.ashx', async (request, reply) => {
+      const q = new Query(request);
+      const flowId = q.filled('FlowsId', ID);
+      const nodeId = q.filled('NodesId', ID);
+      const account = requireUser(db, q);
+      const flow = visibleFlow(db, account, flowId);
+      const node = db
+        .prepare('SELECT 1 FROM nodes WHERE id = ? AND flow_id = ? AND assigned_to = ?')
+        .get(nodeId, flow.id, account.id);
+      if (!node) throw notFound('node');
+      await packFlow(db, flow.id, filesDir, packsDir);
+      return reply.type(TEXT).send(PACKED);
+    });
+  });
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).type(TEXT).send('Not Found'));
+}
+
+type Parts = AsyncIterable<{ type: 'file'; fieldname: string; file: Readable } | { type: 'field'; fieldname: string }>;
+
+/**
+ * Takes the one file part "data" and stores it under a name of our own. Every part is read to the
+ * end, refused ones too, so the phone hears the answer instead of a broken connection.
+ */
+async function receiveUpload(parts: Parts, filesDir: string): Promise<string> {
+  let stored: string | undefined;
+  const refusals: Refusal[] = [];
+  const discard = () => (stored === undefined ? undefined : fsp.rm(storedPath(filesDir, stored), { force: true }));
+  try {
+    for await (const part of parts) {
+      if (part.type === 'file' && part.fieldname === 'data' && stored === undefined && refusals.length === 0) {
+        try {
+          stored = await storeFile(part.file, filesDir);
+        } catch (error) {
+          if (!(error instanceof Refusal)) throw error;
+          refusals.push(error);
+        }
+      } else {
+        refusals.push(new Refusal(`unexpected part ${JSON.stringify(part.fieldname.slice(0, 50))}`));
+        if (part.type === 'file') {
+          part.file.resume();
+          await finished(part.file);
+        }
+      }
+    }
+  } catch (error) {
+    const known = error as FastifyError & { syscall?: string };
+    if (error instanceof Refusal) refusals.push(error);
+    else if (known.code === 'FST_REQ_FILE_TOO_LARGE') refusals.push(new Refusal('file too large', 413));
+    else if (known.syscall === undefined) refusals.push(new Refusal('bad multipart body'));
+    else {
+      // The disk failed us, not the caller.
+      await discard();
+      throw error;
+    }
+  }
+  if (refusals.length === 0 && stored === undefined) refusals.push(new Refusal('no file part "data"'));
+  const refusal = refusals.find((r) => r.statusCode === 413) ?? refusals[0];
+  if (refusal) {
+    await discard();
+    throw refusal;
+  }
+  return stored!;
+}
+
+/** Writes the upload beside the stored files and names it only once its first bytes tell what it is. */
+async function storeFile(stream: Readable & { truncated?: boolean }, filesDir: string): Promise<string> {
+  const temporary = path.join(filesDir, `.upload-${randomBytes(8).toString('hex')}`);
+  try {
+    await pipeline(stream, fs.createWriteStream(temporary, { flags: 'wx', mode: 0o600 }));
+    if (stream.truncated) throw new Refusal('file too large', 413);
+    const head = new Uint8Array(16);
+    const handle = await fsp.open(temporary, 'r');
+    let read: number;
+    try {
+      ({ bytesRead: read } = await handle.read(head, 0, head.length, 0));
+    } finally {
+      await handle.close();
+    }
+    if (read === 0) throw new Refusal('empty file');
+    const name = newStoredName(sniffKind(head.subarray(0, read)));
+    await fsp.rename(temporary, storedPath(filesDir, name));
+    return name;
+  } catch (error) {
+    await fsp.rm(temporary, { force: true });
+    throw error;
+  }
+}
+
+/** A name for the file in the pack: the name the app gave it, made harmless, with its real extension. */
+function entryName(row: FlowFileRow, taken: Set<string>): string {
+  const kind = kindOfName(row.stored_name);
+  const extension = kind !== 'bin' ? kind : /^[A-Za-z0-9]{1,8}$/.test(row.extension) ? row.extension : 'bin';
+  let stem = row.object_name;
+  if (stem.toLowerCase().endsWith(`.${row.extension.toLowerCase()}`)) stem = stem.slice(0, -row.extension.length - 1);
+  // No folder, drive or parent in an entry name: whoever unpacks it keeps every file in one place.
+  stem = stem.replace(/[\u0000-\u001f\u007f/\\:*?"<>|]/g, '_').trim().replace(/^\.+/, '').slice(0, 100);
+  if (stem === '') stem = row.id;
+  let name = `${stem}.${extension}`;
+  for (let n = 2; taken.has(name.toLowerCase()); n++) name = `${stem} (${n}).${extension}`;
+  taken.add(name.toLowerCase());
+  return name;
+}
+
+/** Writes the zip of the flow's files beside the others, replacing an earlier one only when complete. */
+async function packFlow(db: Db, flowId: string, filesDir: string, packsDir: string): Promise<void> {
+  if (!/^[A-Za-z0-9-]{1,100}$/.test(flowId)) throw new Error(`flow id unfit for a file name: ${flowId}`);
+  const target = path.join(packsDir, `${flowId}.zip`);
+  const temporary = path.join(packsDir, `.${flowId}-${randomBytes(6).toString('hex')}.zip`);
+  const out = fs.createWriteStream(temporary, { flags: 'wx', mode: 0o600 });
+  const failure: { error?: Error } = {};
+  const zip = new Zip((error, chunk, final) => {
+    if (error) failure.error = error;
+    else out.write(chunk);
+    if (error || final) out.end();
+  });
+  try {
+    const taken = new Set<string>();
+    for (const row of filesOfFlow(db, flowId)) {
+      // Pictures and videos are compressed already: stored as they are, the pack costs no CPU.
+      const entry = new ZipPassThrough(entryName(row, taken));
+      zip.add(entry);
+      for await (const chunk of fs.createReadStream(storedPath(filesDir, row.stored_name))) {
+        entry.push(chunk as Buffer);
+        if (out.writableNeedDrain) await once(out, 'drain');
+      }
+      entry.push(new Uint8Array(0), true);
+    }
+    zip.end();
+    await finished(out);
+    if (failure.error) throw failure.error;
+    await fsp.rename(temporary, target);
+  } catch (error) {
+    out.destroy();
+    await fsp.rm(temporary, { force: true });
+    throw error;
+  }
 }

@@ -9,6 +9,9 @@ export const DEFAULT_DEMO_PASSWORD = 'velmora';
 export const API_PORT = 8016;
 export const FILE_PORT = 8017;
 
+/** Largest document upload: a few minutes of signing video as a phone records it. */
+export const MAX_UPLOAD_BYTES = 200 * 1024 * 1024;
+
 export interface Settings {
   /** Host name the app is built for; the certificate and the allowed origin are made for it. */
   host: string;
@@ -21,6 +24,8 @@ export interface Settings {
   downloadUrl: string;
   /** The built app served at `/` of the API port. */
   appDir: string;
+  /** Uploads larger than this are refused. */
+  maxUploadBytes: number;
 }
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -68,6 +73,7 @@ export function readSettings(env: Env = process.env): Settings {
     latestVersion,
     downloadUrl,
     appDir: path.join(projectRoot, 'dist'),
+    maxUploadBytes: MAX_UPLOAD_BYTES,
   };
 }
 

@@ -230,3 +230,87 @@ export function updateOrder(
     return { OutFormId: orderId, FlowsId: flowId, NodesId: flowId === '' ? '' : openNode(db, flowId, account) };
   })();
 }
+
+/** A finished or refused application: its record and its files no longer change. */
+export const isClosed = (flow: FlowRow): boolean =>
+  flow.state === FlowState.Finished || flow.state === FlowState.Refused;
+
+interface NodeRow {
+  id: string;
+  flow_id: string;
+  parent_id: string | null;
+  name: string;
+  state: string;
+  assigned_to: string | null;
+}
+
+function closeNode(db: Db, nodeId: string, opinion: string): void {
+  db.prepare('UPDATE nodes SET state = ?, opinion = ?, updated_at = ? WHERE id = ?').run(
+    NodeState.Done,
+    opinion,
+    now(),
+    nodeId,
+  );
+}
+
+function setFlowState(db: Db, flowId: string, state: string): void {
+  db.prepare('UPDATE flows SET state = ?, updated_at = ? WHERE id = ?').run(state, now(), flowId);
+}
+
+/**
+ * The application goes into the workflow: its "提交申请" node is done, and the approval, which this
+ * back office grants at once, hands the user the delivery node that follows the application.
+ */
+export function submitApplication(db: Db, account: Account, flowId: string): void {
+  db.transaction(() => {
+    const flow = visibleFlow(db, account, flowId);
+    if (flow.state === FlowState.NotCreated) throw new Refusal('the application has no lease order yet', 409);
+    if (flow.state !== FlowState.NotStarted) throw new Refusal('the application is already submitted', 409);
+    const submit = db
+      .prepare(
+        `SELECT id FROM nodes WHERE flow_id = ? AND name = ? AND state = ? AND assigned_to = ?
+         ORDER BY created_at DESC, rowid DESC LIMIT 1`,
+      )
+      .get(flow.id, NodeName.Submit, NodeState.Waiting, account.id) as { id: string } | undefined;
+    if (!submit) throw new Refusal('the application does not wait for this user', 409);
+    closeNode(db, submit.id, '');
+    setFlowState(db, flow.id, FlowState.InProgress);
+    addNode(db, flow.id, NodeName.Delivery, NodeState.Waiting, account.id, submit.id);
+  })();
+}
+
+/**
+ * A node the user confirms: the delivery opens the mailing of the documents, the mailing finishes
+ * the application. The parent the app names must be the node's own, so a stale walk cannot
+ * confirm a node it did not open.
+ */
+export function confirmNode(
+  db: Db,
+  account: Account,
+  ids: { flowId: string; nodeId: string; parentId: string },
+  opinion: string,
+): void {
+  db.transaction(() => {
+    const flow = visibleFlow(db, account, ids.flowId);
+    const node = db.prepare('SELECT * FROM nodes WHERE id = ? AND flow_id = ?').get(ids.nodeId, flow.id) as
+      | NodeRow
+      | undefined;
+    if (!node) throw notFound('node');
+    if ((node.parent_id ?? '') !== ids.parentId) throw new Refusal('the node follows another node', 409);
+    if (node.state !== NodeState.Waiting || node.assigned_to !== account.id) {
+      throw new Refusal('the node does not wait for this user', 409);
+    }
+    if (flow.state !== FlowState.InProgress) throw new Refusal('the application is not in progress', 409);
+
+    if (node.name === NodeName.Delivery) {
+      closeNode(db, node.id, opinion);
+      addNode(db, flow.id, NodeName.Mailing, NodeState.Waiting, account.id, node.id);
+    } else if (node.name === NodeName.Mailing) {
+      closeNode(db, node.id, opinion);
+      setFlowState(db, flow.id, FlowState.Finished);
+    } else {
+      // The application's own node is done by its submission.
+      throw new Refusal('the node is not confirmed this way', 409);
+    }
+  })();
+}

@@ -1,0 +1,187 @@
+// @vitest-environment node
+// The walk of an application through the workflow: submission, delivery, mailing of the documents.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SEEDED } from './seed';
+import { startBackOffice, type TestBackOffice } from './testkit';
+
+let office: TestBackOffice;
+let demo: string;
+beforeEach(async () => {
+  office = await startBackOffice();
+  demo = await office.signIn();
+});
+afterEach(() => office.close());
+
+interface NodeRow {
+  id: string;
+  parent_id: string | null;
+  name: string;
+  state: string;
+  assigned_to: string;
+  opinion: string;
+}
+
+const nodes = (flowId: string = SEEDED.completeFlow) =>
+  office.db
+    .prepare('SELECT id, parent_id, name, state, assigned_to, opinion FROM nodes WHERE flow_id = ? ORDER BY created_at, rowid')
+    .all(flowId) as NodeRow[];
+const node = (name: string) => nodes().find((n) => n.name === name)!;
+const flowState = (flowId: string = SEEDED.completeFlow) =>
+  (office.db.prepare('SELECT state FROM flows WHERE id = ?').get(flowId) as { state: string }).state;
+const demoId = () => (office.db.prepare("SELECT id FROM accounts WHERE name = 'demo'").get() as { id: string }).id;
+
+const submit = (query: Record<string, string> = {}) =>
+  office.call('FlowFormSale/UpdateFlow1', { FlowsId: SEEDED.completeFlow, UserId: demo, ...query });
+
+/** Confirms a node the way the app does, with the ids it carries in its walk. */
+const agree = (nodeId: string, parentId: string, changes: Record<string, string> = {}) =>
+  office.call('FlowFormSale/UpdateFlowAgree', {
+    FlowsId: SEEDED.completeFlow,
+    NodesId: nodeId,
+    NodesParId: parentId,
+    UserId: demo,
+    OpinionContent: '同意',
+    ...changes,
+  });
+
+const recordByParent = (NodesParId: string, UserID = demo) =>
+  office.call('FlowFormSale/FlowInfor', { NodesParId, UserID });
+
+describe('the walk of an application', () => {
+  it('goes from submission through delivery and mailing to the finished flow', async () => {
+    expect((await submit()).body).toEqual({ success: 'true' });
+    expect(flowState()).toBe('2');
+    const delivery = node('交车申请');
+    expect(nodes()).toEqual([
+      { id: SEEDED.completeNode, parent_id: null, name: '提交申请', state: '1', assigned_to: demoId(), opinion: '' },
+      { id: delivery.id, parent_id: SEEDED.completeNode, name: '交车申请', state: '2', assigned_to: demoId(), opinion: '' },
+    ]);
+
+    expect((await agree(delivery.id, SEEDED.completeNode)).body).toEqual({ success: 'true' });
+    const mailing = node('资料寄送');
+    expect(node('交车申请')).toMatchObject({ state: '1', opinion: '同意' });
+    expect(mailing).toMatchObject({ parent_id: delivery.id, state: '2', assigned_to: demoId() });
+    expect(flowState()).toBe('2');
+
+    expect((await agree(mailing.id, delivery.id)).body).toEqual({ success: 'true' });
+    expect(node('资料寄送')).toMatchObject({ state: '1', opinion: '同意' });
+    expect(flowState()).toBe('3');
+    expect(nodes()).toHaveLength(3);
+  });
+
+  it('loads the record for the delivery and the mailing node by the parent each names', async () => {
+    const byFlow = (await office.call('FlowFormSale/FlowInfor', { FlowsId: SEEDED.completeFlow, UserID: demo })).body;
+    await submit();
+    const delivery = node('交车申请');
+    expect((await recordByParent(delivery.parent_id!)).body).toEqual(byFlow);
+    await agree(delivery.id, SEEDED.completeNode);
+    const mailing = node('资料寄送');
+    const record = (await recordByParent(mailing.parent_id!)).body;
+    expect(record).toEqual(byFlow);
+    expect(record).toMatchObject({ success: 'true', FlowsId: SEEDED.completeFlow, CustomerName: '李明轩' });
+  });
+
+  it.each([
+    ['another user', async () => ({ UserID: await office.otherUser() }), 404],
+    ['the empty parent of a first node', async () => ({ NodesParId: '' }), 400],
+    ['an unknown parent', async () => ({ NodesParId: 'no-such-node' }), 404],
+  ])('refuses the record by parent to %s', async (_case, changes, status) => {
+    await submit();
+    const query = { NodesParId: SEEDED.completeNode, UserID: demo, ...(await changes()) };
+    const response = await office.call('FlowFormSale/FlowInfor', query);
+    expect(response.status).toBe(status);
+    expect(response.body).toEqual({ success: 'false', errorlog: expect.any(String) });
+  });
+});
+
+describe('FlowFormSale/UpdateFlow1', () => {
+  it('refuses a second submission and opens no second delivery', async () => {
+    await submit();
+    const again = await submit();
+    expect(again.status).toBe(409);
+    expect(again.body.success).toBe('false');
+    expect(nodes().filter((n) => n.name === '交车申请')).toHaveLength(1);
+  });
+
+  it.each<[string, () => Promise<Record<string, string>>, number]>([
+    ['a flow without a lease order', async () => ({ FlowsId: SEEDED.pendingFlow }), 409],
+    ['another user', async () => ({ UserId: await office.otherUser() }), 404],
+    ['an unknown user', async () => ({ UserId: 'nobody' }), 403],
+    ['an unknown flow', async () => ({ FlowsId: 'no-such-flow' }), 404],
+    ['no flow', async () => ({ FlowsId: '' }), 400],
+  ])('refuses %s and changes nothing', async (_case, changes, status) => {
+    const response = await submit(await changes());
+    expect(response.status).toBe(status);
+    expect(response.body).toEqual({ success: 'false', errorlog: expect.any(String) });
+    expect(flowState()).toBe('1');
+    expect(flowState(SEEDED.pendingFlow)).toBe('0');
+    expect(nodes().map((n) => n.state)).toEqual(['2']);
+  });
+
+  it('refuses a closed application', async () => {
+    office.db.prepare("UPDATE flows SET state = '4' WHERE id = ?").run(SEEDED.completeFlow);
+    expect((await submit()).status).toBe(409);
+  });
+});
+
+describe('FlowFormSale/UpdateFlowAgree', () => {
+  let delivery: NodeRow;
+  beforeEach(async () => {
+    await submit();
+    delivery = node('交车申请');
+  });
+
+  it('refuses to confirm a node twice', async () => {
+    expect((await agree(delivery.id, SEEDED.completeNode)).body.success).toBe('true');
+    const again = await agree(delivery.id, SEEDED.completeNode);
+    expect(again.status).toBe(409);
+    expect(nodes().filter((n) => n.name === '资料寄送')).toHaveLength(1);
+  });
+
+  it('refuses to confirm the finished mailing again', async () => {
+    await agree(delivery.id, SEEDED.completeNode);
+    const mailing = node('资料寄送');
+    await agree(mailing.id, delivery.id);
+    expect((await agree(mailing.id, delivery.id)).status).toBe(409);
+    expect(flowState()).toBe('3');
+  });
+
+  it.each<[string, () => Promise<Record<string, string>>, number]>([
+    ['a parent that is not the node’s', async () => ({ NodesParId: delivery.id }), 409],
+    ['the empty parent', async () => ({ NodesParId: '' }), 409],
+    ['the application’s own node', async () => ({ NodesId: SEEDED.completeNode, NodesParId: '' }), 409],
+    ['a node of another flow', async () => ({ NodesId: SEEDED.pendingNode }), 404],
+    ['an unknown node', async () => ({ NodesId: 'no-such-node' }), 404],
+    ['another user', async () => ({ UserId: await office.otherUser() }), 404],
+    ['an unknown user', async () => ({ UserId: 'nobody' }), 403],
+    ['an unknown flow', async () => ({ FlowsId: 'no-such-flow' }), 404],
+  ])('refuses %s and changes nothing', async (_case, changes, status) => {
+    const before = nodes();
+    const response = await agree(delivery.id, SEEDED.completeNode, await changes());
+    expect(response.status).toBe(status);
+    expect(response.body).toEqual({ success: 'false', errorlog: expect.any(String) });
+    expect(nodes()).toEqual(before);
+    expect(flowState()).toBe('2');
+  });
+
+  it('refuses a node that waits for another user', async () => {
+    const other = await office.otherUser();
+    const otherId = (office.db.prepare("SELECT id FROM accounts WHERE name = 'other'").get() as { id: string }).id;
+    office.db.prepare('UPDATE nodes SET assigned_to = ? WHERE id = ?').run(otherId, delivery.id);
+    expect((await agree(delivery.id, SEEDED.completeNode)).status).toBe(409);
+    expect((await agree(delivery.id, SEEDED.completeNode, { UserId: other })).body.success).toBe('true');
+  });
+
+  it.each(['NodesParId', 'OpinionContent', 'NodesId'])('refuses a confirmation without %s', async (key) => {
+    const query: Record<string, string> = {
+      FlowsId: SEEDED.completeFlow,
+      NodesId: delivery.id,
+      NodesParId: SEEDED.completeNode,
+      UserId: demo,
+      OpinionContent: '同意',
+    };
+    delete query[key];
+    expect((await office.call('FlowFormSale/UpdateFlowAgree', query)).status).toBe(400);
+    expect(node('交车申请').state).toBe('2');
+  });
+});
