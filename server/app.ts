@@ -12,6 +12,7 @@ import { Refusal, refused } from './request';
 import { accountRoutes } from './routes/account';
 import { applicationRoutes } from './routes/application';
 import type { ApiContext } from './routes/context';
+import { listRoutes } from './routes/lists';
 import { lookupRoutes } from './routes/lookups';
 import { allowedOrigins, type Settings } from './settings';
 import type { TlsFiles } from './tls';
@@ -87,6 +88,7 @@ export async function buildServers(settings: Settings, db: Db, options: BuildOpt
   accountRoutes(api, context);
   lookupRoutes(api, context);
   applicationRoutes(api, context);
+  listRoutes(api, context);
 
   if (fs.existsSync(path.join(settings.appDir, 'index.html'))) {
     await api.register(fastifyStatic, {
