@@ -13,6 +13,7 @@ import { accountRoutes } from './routes/account';
 import { applicationRoutes } from './routes/application';
 import type { ApiContext } from './routes/context';
 import { flowRoutes } from './routes/flows';
+import { listRoutes } from './routes/lists';
 import { lookupRoutes } from './routes/lookups';
 import { allowedOrigins, type Settings } from './settings';
 import type { TlsFiles } from './tls';
@@ -89,6 +90,7 @@ export async function buildServers(settings: Settings, db: Db, options: BuildOpt
   lookupRoutes(api, context);
   applicationRoutes(api, context);
   flowRoutes(api, context);
+  listRoutes(api, context);
 
   if (fs.existsSync(path.join(settings.appDir, 'index.html'))) {
     await api.register(fastifyStatic, {

@@ -164,6 +164,13 @@ const migrations: string[] = [
 
   ALTER TABLE nodes ADD COLUMN opinion TEXT NOT NULL DEFAULT '';
   `,
+  // 3: what the customer list shows of a running lease: its plate, its first day, the rent paid so far.
+  `
+  ALTER TABLE lease_orders ADD COLUMN plate_number TEXT NOT NULL DEFAULT '';
+  ALTER TABLE lease_orders ADD COLUMN start_date   TEXT NOT NULL DEFAULT '';
+  -- The last month ("YYYY-MM") whose rent has come in, "" before the first.
+  ALTER TABLE lease_orders ADD COLUMN paid_through TEXT NOT NULL DEFAULT '';
+  `,
 ];
 
 export const SCHEMA_VERSION = migrations.length;
