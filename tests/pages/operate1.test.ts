@@ -620,7 +620,9 @@ describe('the delivery mode', () => {
     await tap(p.wrapper, '下一步');
     expect(p.top().query).toEqual({ FlowsId: flowsId, NodesId: 'N-2', NodesParId: 'NP-3' });
     expect(p.fake.dialogs()).toEqual([]);
-    expect(p.fake.requests.map((r) => r.endpoint).filter((e) => e.startsWith('FlowFormSale/') && e !== 'FlowFormSale/FlowInfor')).toEqual([]);
+    // apply1, now open, lists its stored files; nothing else may go out.
+    const others = p.fake.requests.map((r) => r.endpoint).filter((e) => e !== 'FlowFormSale/FlowInfor' && e !== 'FlowFormSale/FlowFiles');
+    expect(others.filter((e) => e.startsWith('FlowFormSale/'))).toEqual([]);
   });
 });
 

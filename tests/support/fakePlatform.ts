@@ -51,6 +51,9 @@ export function createFakePlatform(options: { osName?: string } = {}) {
   const imageAnswers: string[][] = [];
   const videoAnswers: (string | undefined)[] = [];
   const opened: string[] = [];
+  /** What each pick asked for: an image count, or a video. */
+  const picksAsked: (number | 'video')[] = [];
+  const previews: { urls: string[]; current: string }[] = [];
   let confirmAnswer = true;
   /** Milliseconds the asynchronous store takes to answer; none: at once. */
   let storeDelay: number | undefined;
@@ -133,9 +136,15 @@ export function createFakePlatform(options: { osName?: string } = {}) {
       return selectorAnswers.shift();
     },
     media: {
-      chooseImages: async ({ count }) => (imageAnswers.shift() ?? []).slice(0, count),
-      chooseVideo: async () => videoAnswers.shift(),
-      previewImages: () => {},
+      chooseImages: async ({ count }) => {
+        picksAsked.push(count);
+        return (imageAnswers.shift() ?? []).slice(0, count);
+      },
+      chooseVideo: async () => {
+        picksAsked.push('video');
+        return videoAnswers.shift();
+      },
+      previewImages: (urls, current) => void previews.push({ urls: [...urls], current }),
       displayUrl: (path) => path,
     },
     device: {
@@ -155,6 +164,8 @@ export function createFakePlatform(options: { osName?: string } = {}) {
     logs,
     selections,
     opened,
+    picksAsked,
+    previews,
     /** Every later request to `endpoint` gets this answer. */
     on(endpoint: string, script: Script) {
       persistent.set(endpoint, script);
