@@ -18,7 +18,7 @@ export interface PageNavigation {
   setNavigationBar(frontColor: string, backgroundColor: string): void;
 }
 
-/** Any HTTP status is an answer; `data` is the parsed JSON when the body is JSON, else the text. */
+/** Any HTTP status is an answer; `data` is the parsed JSON object or array the body holds, else the text. */
 export interface HttpAnswer {
   status: number;
   data: unknown;
@@ -59,6 +59,9 @@ export interface Notices {
   toast(title: string): void;
 }
 
+/** The list selector's entries, read again whenever the reactive values behind them change. */
+export type SelectorEntries = () => readonly string[];
+
 export interface Media {
   /** Camera or album, compressed; resolves to local paths (empty when cancelled). */
   chooseImages(options: { count: number }): Promise<string[]>;
@@ -81,8 +84,11 @@ export interface Platform {
   http: Http;
   storage: Storage;
   notices: Notices;
-  /** The list selector, opened on `index`; resolves to the confirmed index, or undefined. */
-  selector(entries: string[], index: number): Promise<number | undefined>;
+  /**
+   * The list selector, opened on `index`; resolves to the confirmed index, or undefined.
+   * It shows the entries as they are while it is open: a list that arrives meanwhile shows.
+   */
+  selector(entries: SelectorEntries, index: number): Promise<number | undefined>;
   media: Media;
   device: Device;
   log(...args: unknown[]): void;

@@ -1,5 +1,6 @@
 // The three notices, as every screen calls them, with the fixed texts they may carry.
-import { usePlatform } from '../platform/page';
+import { usePage, usePlatform, type PageContext } from '../platform/page';
+import type { Notices } from '../platform/types';
 
 export type DialogText =
   | '登录失败'
@@ -16,14 +17,34 @@ export type DialogText =
 export type LoadingTitle = '上传中' | '修改中' | '提交中';
 export type SuccessTitle = '上传成功' | '修改成功' | '提交成功' | '提交失败';
 
+// The page whose loading toast is showing, per platform. A page that closes takes its own
+// loading toast with it (going back during a save must not leave "上传中" over the menu),
+// and leaves a toast that a later page has opened alone.
+const loadingOwner = new WeakMap<Notices, PageContext>();
+
 export function useNotices() {
   const { notices } = usePlatform();
+  const page = usePage();
+  page.hooks.unload.push(() => {
+    if (loadingOwner.get(notices) !== page) return;
+    loadingOwner.delete(notices);
+    notices.hideLoading();
+  });
   return {
     /** One button "确定", empty title; closing it changes nothing. */
     messageDialog: (message: DialogText) => notices.dialog(message),
-    loadingToast: (title?: LoadingTitle, duration?: number) => notices.loading({ title, duration }),
-    hideLoading: () => notices.hideLoading(),
-    /** Title only, the platform's default icon and duration. */
-    successToast: (title: SuccessTitle) => notices.toast(title),
+    loadingToast: (title?: LoadingTitle, duration?: number) => {
+      notices.loading({ title, duration });
+      loadingOwner.set(notices, page);
+    },
+    hideLoading: () => {
+      loadingOwner.delete(notices);
+      notices.hideLoading();
+    },
+    /** Title only, the platform's default icon and duration; it replaces a loading toast. */
+    successToast: (title: SuccessTitle) => {
+      loadingOwner.delete(notices);
+      notices.toast(title);
+    },
   };
 }

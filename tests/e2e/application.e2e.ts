@@ -13,7 +13,8 @@ test.afterAll(async () => {
 });
 
 async function choose(page: Page, row: string, entry: string) {
-  await page.getByRole('button', { name: row, exact: true }).click();
+  // A picker row is named by its label and what it shows ("性别 男").
+  await page.getByRole('button', { name: new RegExp(`^${row}( |$)`) }).click();
   await page.getByRole('option', { name: entry, exact: true }).click();
   await expect(page.getByRole('listbox')).toHaveCount(0);
 }

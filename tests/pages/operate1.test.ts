@@ -252,6 +252,27 @@ describe('filling the form from the record', () => {
     expect(['现居住地省', '现居住地市', '现居住地县'].map((l) => face(p.wrapper, l).text)).toEqual(['省', '市', '县']);
   });
 
+  it('shows the cities in the city selector opened before they arrived', async () => {
+    const p = await open({ op: '1' }, { regionDelays: { '11': 300 } });
+    await choose(p, '现居住地省', 1);
+    p.fake.keepSelectorOpen();
+    await tap(p.wrapper, '现居住地市');
+    expect(p.fake.selectorShows()).toEqual(['市']);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(p.fake.selectorShows()).toEqual(['市', '临川市', '青石市']);
+    p.fake.closeSelector(2);
+    await settle();
+    expect(face(p.wrapper, '现居住地市')).toEqual({ text: '青石市', dark: true });
+    expect(regionRequests(p.fake)).toEqual(['0', '11', '1102']);
+  });
+
+  it('names each picker row by its label and what it shows', async () => {
+    const p = await open({ op: '1' });
+    await choose(p, '性别', 1);
+    const names = p.wrapper.findAll('button').map((b) => b.attributes('aria-label')).filter(Boolean);
+    expect(names).toEqual(['性别 男', '婚姻状态 婚姻情况', '现居住地省 省', '现居住地市 市', '现居住地县 县']);
+  });
+
   it('drops a city list that answers a province the user has changed since', async () => {
     const p = await open({ op: '1' }, { regionDelays: { '11': 300 } });
     await choose(p, '现居住地省', 1);
@@ -500,6 +521,42 @@ describe('the new save', () => {
     expect(p.stack()).toEqual([OPERATE2]);
   });
 
+  it.each([
+    ['new', { op: '1' }, undefined],
+    ['edit', { op: '6', FlowsId: 'F-9' }, flowRecord],
+  ])('stores the name the %s save sent, not one retyped while it runs', async (_name, query, record) => {
+    const p = await open(query, {
+      script: (f) => {
+        if (record) f.on('FlowFormSale/FlowInfor', { body: record });
+        f.on('FlowFormSale/ExistsNTel', { body: { success: 'true' } }).on('FlowFormSale/SalesApply1', { ...accept, delay: 300 });
+      },
+    });
+    await vi.advanceTimersByTimeAsync(200);
+    if (!record) await fill(p);
+    const sent = input(p.wrapper, '客户姓名').element.value;
+    await tap(p.wrapper, '下一步');
+    await type(p.wrapper, '客户姓名', '改过的名字');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(p.fake.sent('FlowFormSale/SalesApply1')[0]!.data.customerName).toBe(sent);
+    expect(p.fake.store.get('customerName')).toBe(sent);
+  });
+
+  it('takes its "上传中" away with it when the user goes back during the save', async () => {
+    const fake = createFakePlatform();
+    fake.store.set('userId', 'U-1');
+    serveRegions(fake);
+    fake.on('FlowFormSale/ExistsNTel', { body: { success: 'true' } }).on('FlowFormSale/SalesApply1', { ...accept, delay: 3000 });
+    page = await openPage('pages/index/index', {}, fake);
+    await tap(page.wrapper, '经销申请');
+    await fill(page);
+    await tap(page.wrapper, '下一步');
+    expect(fake.toastShown()).toEqual({ kind: 'loading', title: '上传中' });
+    page.host.stack.back();
+    await settle();
+    expect(page.stack()).toEqual(['pages/index/index']);
+    expect(fake.toastShown()).toBeUndefined();
+  });
+
   it('does nothing when its save answers after the page was closed', async () => {
     const fake = createFakePlatform();
     fake.store.set('userId', 'U-1');
@@ -695,6 +752,7 @@ describe('a page closed before its record arrives', () => {
     page.host.stack.back();
     await vi.advanceTimersByTimeAsync(1000);
     expect(regionRequests(fake)).toEqual(['0']);
-    expect(fake.notices).toEqual([{ kind: 'loading' }]);
+    // Its loading toast went with it; nothing was shown after.
+    expect(fake.notices).toEqual([{ kind: 'loading' }, { kind: 'hideLoading' }]);
   });
 });

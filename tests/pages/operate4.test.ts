@@ -230,6 +230,23 @@ describe('step 4 vehicle choice', () => {
     expect(await offered('颜色')).toEqual(['颜色', '灰']);
   });
 
+  it('offers nothing of the previous brand while the new brand\'s list is out, and saves no vehicle meanwhile', async () => {
+    const { fake, wrapper } = await openStep4();
+    fake.on('FlowFormSale/SaveOutFromData', { body: { success: 'true' } });
+    await chooseVehicle(BRAND.星河, 1, 2);
+    fake.once('Product/List', { body: { items: catalogue.远山 }, delay: 500 });
+    await choose('车辆品牌', BRAND.远山);
+    expect(await offered('型号')).toEqual(['型号']);
+    expect(await offered('颜色')).toEqual(['颜色']);
+    expect(guidePrice()).toBe('指导价');
+    await tap(wrapper, '下一步');
+    expect(fake.dialogs()).toEqual(['请选择车辆']);
+    await vi.advanceTimersByTimeAsync(500);
+    await chooseVehicle(BRAND.远山, 1, 1);
+    await tap(wrapper, '下一步');
+    expect(saves(fake).map((r) => r.data.PDID)).toEqual(['q1']);
+  });
+
   it('takes a plate place and keeps it when the placeholder is chosen afterwards', async () => {
     const { fake, wrapper } = await openStep4();
     fake.on('FlowFormSale/SaveOutFromData', { body: { success: 'true' } });
@@ -382,6 +399,32 @@ describe('step 4 with an application record', () => {
     expect(await offered('型号')).toEqual(['型号']);
     expect(await offered('颜色')).toEqual(['颜色']);
     expect(fake.selections.map((s) => s.index)).toEqual([0, 0]);
+  });
+
+  it('maps only the lease order and the place over a vehicle chosen before the plate places arrived', async () => {
+    const { fake, wrapper } = await openEdit(record, { placesAnswer: { body: { items: places }, delay: 400 } });
+    fake.on('FlowFormSale/SaveOutFromData', { body: { success: 'true' } });
+    await chooseVehicle(BRAND.远山, 1, 1);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(faces()).toEqual(['京A', '远山', 'C', '灰']);
+    expect(guidePrice()).toBe('90000');
+    await tap(wrapper, '下一步');
+    expect(saves(fake)[0]!.keys.slice(0, 3)).toEqual([
+      ['OutFormId', 'of-9'],
+      ['StorageId', '1'],
+      ['PDID', 'q1'],
+    ]);
+  });
+
+  it('keeps a brand chosen before the plate places arrived, asking for a vehicle until its colour is chosen', async () => {
+    const { fake, wrapper } = await openEdit(record, { placesAnswer: { body: { items: places }, delay: 400 } });
+    await choose('车辆品牌', BRAND.远山);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(faces()).toEqual(['京A', '远山', '型号', '颜色']);
+    expect(guidePrice()).toBe('指导价');
+    await tap(wrapper, '下一步');
+    expect(fake.dialogs()).toEqual(['请选择车辆']);
+    expect(saves(fake)).toEqual([]);
   });
 
   it.each([

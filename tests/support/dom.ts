@@ -12,12 +12,15 @@ export function shownPage(root: Root): DOMWrapper<Element> {
   return frame;
 }
 
+/** A button by its name; a picker row also by its label alone (its name adds what it shows: "性别 男"). */
 export function button(root: Root, name: string): DOMWrapper<HTMLButtonElement> {
-  const found = shownPage(root)
-    .findAll('button')
-    .filter((b) => (b.attributes('aria-label') ?? b.text().trim()) === name || b.text().trim() === name);
-  if (found.length === 0) throw new Error(`no button "${name}"`);
-  return found[0] as DOMWrapper<HTMLButtonElement>;
+  const buttons = shownPage(root).findAll('button');
+  const named = (b: DOMWrapper<Element>) => b.attributes('aria-label') ?? b.text().trim();
+  const found =
+    buttons.find((b) => named(b) === name || b.text().trim() === name) ??
+    buttons.find((b) => named(b).startsWith(`${name} `));
+  if (!found) throw new Error(`no button "${name}"`);
+  return found as DOMWrapper<HTMLButtonElement>;
 }
 
 export function input(root: Root, placeholder: string, nth = 0): DOMWrapper<HTMLInputElement> {

@@ -1,7 +1,7 @@
 // A scriptable platform for page and widget tests: HTTP answers with delays and failures,
 // a log of every request with its keys in order, an in-memory store, recorded notices,
 // and a scripted list selector and media picker. Delays run on (fake) timers.
-import type { HttpAnswer, LoadingOptions, PlatformServices, RequestData } from '../../src/platform/types';
+import type { HttpAnswer, LoadingOptions, PlatformServices, RequestData, SelectorEntries } from '../../src/platform/types';
 import { $url, $url2 } from '../../src/app/config';
 
 export interface RecordedRequest {
@@ -48,6 +48,15 @@ export function createFakePlatform(options: { osName?: string } = {}) {
   const logs: unknown[][] = [];
   const selections: { entries: string[]; index: number }[] = [];
   const selectorAnswers: (number | undefined)[] = [];
+  /** The selector left open by `keepSelectorOpen`, until the test confirms or cancels it. */
+  let openSelector: { entries: SelectorEntries; close: (index: number | undefined) => void } | undefined;
+  let holdSelector = false;
+  // A confirmed index is one of the entries shown at that moment, as on a real selector.
+  const confirmable = (entries: SelectorEntries, index: number | undefined) => {
+    if (index !== undefined && !(index >= 0 && index < entries().length))
+      throw new Error(`the selector shows no entry ${index}: ${JSON.stringify(entries())}`);
+    return index;
+  };
   const imageAnswers: string[][] = [];
   const videoAnswers: (string | undefined)[] = [];
   const opened: string[] = [];
@@ -132,8 +141,18 @@ export function createFakePlatform(options: { osName?: string } = {}) {
       },
     },
     selector: async (entries, index) => {
-      selections.push({ entries: [...entries], index });
-      return selectorAnswers.shift();
+      selections.push({ entries: [...entries()], index });
+      if (!holdSelector) return confirmable(entries, selectorAnswers.shift());
+      holdSelector = false;
+      return new Promise((resolve) => {
+        openSelector = {
+          entries,
+          close: (chosen) => {
+            openSelector = undefined;
+            resolve(confirmable(entries, chosen));
+          },
+        };
+      });
     },
     media: {
       chooseImages: async ({ count }) => {
@@ -184,6 +203,20 @@ export function createFakePlatform(options: { osName?: string } = {}) {
     select(...indices: (number | undefined)[]) {
       selectorAnswers.push(...indices);
       return this;
+    },
+    /** The next list-selector call stays open until `closeSelector`. */
+    keepSelectorOpen() {
+      holdSelector = true;
+      return this;
+    },
+    /** The entries the open selector shows now; undefined when none is open. */
+    selectorShows() {
+      return openSelector && [...openSelector.entries()];
+    },
+    /** Confirm an entry of the open selector (undefined: cancel, as a tap outside). */
+    closeSelector(index: number | undefined) {
+      if (!openSelector) throw new Error('no selector is open');
+      openSelector.close(index);
     },
     pickImages(...paths: string[]) {
       imageAnswers.push(paths);

@@ -20,6 +20,11 @@ beforeAll(async () => {
       if (path === '/json') res.writeHead(500, { 'content-type': 'application/json' }).end('{"success":"true"}');
       else if (path === '/broken') res.writeHead(200, { 'content-type': 'application/json' }).end('{oops');
       else if (path === '/hang') return; // never answers
+      else if (path === '/as') {
+        // The answer the query asks for: its content type and its body.
+        const asked = new URL(req.url!, 'http://x').searchParams;
+        res.writeHead(200, { 'content-type': asked.get('type')! }).end(asked.get('body'));
+      }
       else res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' }).end('123');
     });
   });
@@ -43,11 +48,29 @@ describe('web HTTP', () => {
     expect(req.headers.authorization).toBeUndefined();
   });
 
-  it('answers any status, JSON parsed only when the body says JSON', async () => {
+  it('answers any status, with a JSON body parsed', async () => {
     expect(await http.get(`${base}/json`)).toEqual({ status: 500, data: { success: 'true' } });
     // A stored file name that looks like a number stays a text.
     expect(await http.get(`${base}/text`)).toEqual({ status: 200, data: '123' });
     expect(await http.get(`${base}/broken`)).toEqual({ status: 200, data: '{oops' });
+  });
+
+  it.each([
+    ['a JSON object sent as text/html', 'text/html; charset=utf-8', '{"success":"true","userId":"7"}', { success: 'true', userId: '7' }],
+    ['a JSON object sent as text/plain, with blanks around', 'text/plain', ' \r\n{"success":"true"}\n', { success: 'true' }],
+    ['a JSON array sent as text/plain', 'text/plain', '[{"cityID":1}]', [{ cityID: 1 }]],
+    ['a stored name of digits', 'text/plain', '20240101123', '20240101123'],
+    ['a stored name of digits, even labelled JSON', 'application/json', '0123', '0123'],
+    ['a number that JSON would rewrite', 'application/json', '1e3', '1e3'],
+    ['a quoted text', 'text/plain', '"x"', '"x"'],
+    ['the packing answer', 'text/plain; charset=utf-8', '压缩成功！', '压缩成功！'],
+    ['null', 'application/json', 'null', 'null'],
+    ['an empty body', 'application/json', '', ''],
+    ['an HTML page', 'text/html', '<html>{"success":"true"}</html>', '<html>{"success":"true"}</html>'],
+    ['a broken object sent as text/html', 'text/html', '{"success":', '{"success":'],
+  ])('reads %s by its body, whatever its content type', async (_name, type, body, data) => {
+    const query = `type=${encodeURIComponent(type)}&body=${encodeURIComponent(body)}`;
+    expect(await http.get(`${base}/as?${query}`)).toEqual({ status: 200, data });
   });
 
   it('rejects only when there is no answer', async () => {

@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { nextTick, ref } from 'vue';
+import Overlays from '../../src/platform/web/Overlays.vue';
 import { notices, overlays, selector } from '../../src/platform/web/overlays';
 import { createStorage } from '../../src/platform/web/storage';
 
@@ -45,9 +48,9 @@ describe('dialogs and the selector', () => {
   });
 
   it('the selector resolves the confirmed index, or undefined when cancelled', async () => {
-    const chosen = selector(['省', '广东省'], 0);
+    const chosen = selector(() => ['省', '广东省'], 0);
     overlays.selector!.close(1);
-    const cancelled = selector(['省', '广东省'], 1);
+    const cancelled = selector(() => ['省', '广东省'], 1);
     overlays.selector!.close(undefined);
     expect([await chosen, await cancelled]).toEqual([1, undefined]);
   });
@@ -62,5 +65,114 @@ describe('the key-value store', () => {
     expect(store.getSync('userId')).toBe('');
     store.removeSync('userId');
     expect(await store.get('userId')).toBeUndefined();
+  });
+});
+
+describe('the selector and the dialogs from the keyboard', () => {
+  let wrapper: VueWrapper | undefined;
+  let row: HTMLButtonElement;
+  beforeEach(() => {
+    row = document.createElement('button');
+    row.textContent = '现居住地市 市';
+    document.body.append(row);
+    row.focus();
+    wrapper = mount(Overlays, { attachTo: document.body });
+  });
+  afterEach(() => {
+    overlays.selector?.close(undefined);
+    for (const dialog of overlays.dialogs) dialog.close(false);
+    wrapper?.unmount();
+    row.remove();
+  });
+
+  const flush = async () => {
+    for (let i = 0; i < 5; i++) await nextTick();
+  };
+  const focusedText = () => document.activeElement?.textContent?.trim();
+  const press = async (key: string, shiftKey = false) => {
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true }));
+    await flush();
+  };
+
+  it('opens with the focus on the chosen entry, moves with the arrows, confirms with Enter and hands the focus back', async () => {
+    const chosen = selector(() => ['市', '临川市', '青石市', '白沙市'], 1);
+    await flush();
+    expect(focusedText()).toBe('临川市');
+    await press('ArrowDown');
+    await press('ArrowDown');
+    await press('ArrowDown');
+    expect(focusedText()).toBe('白沙市');
+    await press('Home');
+    await press('ArrowUp');
+    expect(focusedText()).toBe('市');
+    await press('End');
+    await press('ArrowUp');
+    await press('Enter');
+    expect(await chosen).toBe(2);
+    expect(document.querySelector('[role="listbox"]')).toBeNull();
+    expect(document.activeElement).toBe(row);
+  });
+
+  it.each([
+    ['Escape', (w: VueWrapper) => press('Escape').then(() => w)],
+    // The sheet's backdrop: what lies around the list.
+    ['a tap outside', (w: VueWrapper) => w.find('[role="listbox"]').element.parentElement!.click()],
+  ])('cancels on %s and hands the focus back', async (_name, cancel) => {
+    const chosen = selector(() => ['性别', '男', '女'], 0);
+    await flush();
+    await cancel(wrapper!);
+    await flush();
+    expect(await chosen).toBeUndefined();
+    expect(document.activeElement).toBe(row);
+  });
+
+  it('keeps Tab inside the open selector', async () => {
+    void selector(() => ['性别', '男', '女'], 2);
+    await flush();
+    const event = new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true });
+    document.activeElement!.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+    expect(focusedText()).toBe('女');
+  });
+
+  it('shows entries that arrive while it is open, and lets them be chosen', async () => {
+    const cities = ref(['市']);
+    const chosen = selector(() => cities.value, 0);
+    await flush();
+    expect(wrapper!.findAll('[role="option"]').map((o) => o.text())).toEqual(['市']);
+    cities.value = [...cities.value, '临川市', '青石市'];
+    await flush();
+    expect(wrapper!.findAll('[role="option"]').map((o) => o.text())).toEqual(['市', '临川市', '青石市']);
+    await press('ArrowDown');
+    await press('Enter');
+    expect(await chosen).toBe(1);
+  });
+
+  it('gives a dialog the focus on "确定", keeps Tab inside it, and closes it with Enter', async () => {
+    const closed = notices.dialog('信息填写不全');
+    await flush();
+    expect(focusedText()).toBe('确定');
+    await press('Tab');
+    await press('Tab', true);
+    expect(focusedText()).toBe('确定');
+    await press('Enter');
+    await closed;
+    expect(overlays.dialogs).toHaveLength(0);
+    await flush();
+    expect(document.activeElement).toBe(row);
+  });
+
+  it.each([
+    ['Escape on "确定"', [], 'Escape', false],
+    ['Enter on "取消"', ['Tab'], 'Enter', false],
+    ['Enter on "确定"', ['Tab', 'Tab'], 'Enter', true],
+  ])('answers the two-button dialog with %s', async (_name, moves, key, answer) => {
+    const answered = notices.confirm('更新提示', '是否选择更新');
+    await flush();
+    for (const move of moves) await press(move);
+    await press(key);
+    expect(await answered).toBe(answer);
+    await flush();
+    expect(document.activeElement).toBe(row);
   });
 });

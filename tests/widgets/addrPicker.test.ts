@@ -43,7 +43,8 @@ async function openPicker(delays: Record<string, number> = {}, setup?: (fake: Fa
 }
 
 function row(label: string) {
-  const found = wrapper!.findAll('button').find((b) => b.attributes('aria-label') === label);
+  // A row is named by its label and what it shows ("现居住地省 江北省").
+  const found = wrapper!.findAll('button').find((b) => b.attributes('aria-label')?.split(' ')[0] === label);
   if (!found) throw new Error(`no row ${label}`);
   return found;
 }

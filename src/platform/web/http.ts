@@ -12,22 +12,29 @@ export function queryString(data: RequestData = {}): string {
     .join('&');
 }
 
+/**
+ * The dealer's server may label JSON as text/html or text/plain, so the body decides, not its
+ * type: a JSON object or array is the answer. Anything else stays text, also a body that would
+ * parse as a JSON number or string: the file service's plain answers (a stored file name such
+ * as "123", "压缩成功！") are compared and sent on as the very text that came.
+ */
+function parseBody(body: string): unknown {
+  const start = body.trimStart()[0];
+  if (start !== '{' && start !== '[') return body;
+  try {
+    return JSON.parse(body) as unknown;
+  } catch {
+    return body; // a broken JSON body is handed on as text; callers count it as refused
+  }
+}
+
 async function send(url: string, init: RequestInit, timeout: number): Promise<HttpAnswer> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeout);
   try {
     const response = await fetch(url, { ...init, signal: controller.signal, credentials: 'omit' });
     const body = await response.text();
-    const isJson = (response.headers.get('content-type') ?? '').includes('json');
-    let data: unknown = body;
-    if (isJson) {
-      try {
-        data = JSON.parse(body);
-      } catch {
-        data = body; // a broken JSON body is handed on as text; callers count it as refused
-      }
-    }
-    return { status: response.status, data };
+    return { status: response.status, data: parseBody(body) };
   } finally {
     clearTimeout(timer);
   }

@@ -1,7 +1,7 @@
 // State of the platform's overlays (dialogs, the one toast, the list selector, the previewer),
 // rendered by Overlays.vue. Awaitable: a dialog resolves when it is closed.
 import { reactive } from 'vue';
-import type { LoadingOptions, Notices } from '../types';
+import type { LoadingOptions, Notices, SelectorEntries } from '../types';
 
 export const DEFAULT_TOAST_DURATION = 1500;
 
@@ -18,7 +18,7 @@ interface ToastState {
   title?: string;
 }
 interface SelectorState {
-  entries: string[];
+  entries: SelectorEntries;
   index: number;
   close: (index: number | undefined) => void;
 }
@@ -75,7 +75,7 @@ export const notices: Notices = {
   toast: (title) => showToast('toast', title),
 };
 
-export function selector(entries: string[], index: number): Promise<number | undefined> {
+export function selector(entries: SelectorEntries, index: number): Promise<number | undefined> {
   overlays.selector?.close(undefined);
   return new Promise((resolve) => {
     overlays.selector = {
