@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMedia } from '../../src/platform/web/media';
+import { closePreview, overlays } from '../../src/platform/web/overlays';
 import { $url } from '../../src/app/config';
 
 /** Answer the next file chooser the picker opens with these files (or a cancel). */
@@ -12,13 +13,83 @@ function answerChooser(files: File[] | 'cancel') {
       input.dispatchEvent(new Event('cancel'));
       return;
     }
-    Object.defineProperty(input, 'files', { value: files });
-    input.dispatchEvent(new Event('change'));
+    choose(input, files);
   });
   observer.observe(document.body, { childList: true });
 }
 
+function openChooser(): HTMLInputElement {
+  const input = document.body.querySelector<HTMLInputElement>('input[type="file"]');
+  if (!input) throw new Error('no file chooser is open');
+  return input;
+}
+
+function choose(input: HTMLInputElement, files: File[]) {
+  Object.defineProperty(input, 'files', { value: files, configurable: true });
+  input.dispatchEvent(new Event('change'));
+}
+
 const file = (name: string, type = 'image/png') => new File(['x'], name, { type });
+const extension = (path: string) => path.slice(path.lastIndexOf('.') + 1);
+
+interface Drawn {
+  width: number;
+  height: number;
+  quality: number;
+}
+
+/**
+ * The browser's image decoding and canvas encoding, which happy-dom lacks. A photo's pixel size
+ * comes from its file name ("4000x3000.jpg"); an encoded JPEG remembers what it was drawn at.
+ */
+function fakeImagePipeline(sizeOf: (drawn: Drawn) => number = () => 100) {
+  const decoded = { open: 0, mostOpen: 0, options: [] as unknown[] };
+  const drawn = new WeakMap<Blob, Drawn>();
+  vi.stubGlobal('createImageBitmap', async (source: File, options?: unknown) => {
+    decoded.options.push(options);
+    const [width, height] = source.name.split('.')[0]!.split('x').map(Number);
+    decoded.open++;
+    decoded.mostOpen = Math.max(decoded.mostOpen, decoded.open);
+    await Promise.resolve();
+    return { width, height, close: () => decoded.open-- };
+  });
+  const context = { fillRect() {}, drawImage() {}, fillStyle: '', imageSmoothingEnabled: false, imageSmoothingQuality: 'low' };
+  const getContext = HTMLCanvasElement.prototype.getContext;
+  Object.defineProperty(HTMLCanvasElement.prototype, 'getContext', { configurable: true, value: () => context });
+  vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(function (this: HTMLCanvasElement, done, type, quality) {
+    const shape = { width: this.width, height: this.height, quality: quality ?? 0.92 };
+    const blob = new Blob([new Uint8Array(sizeOf(shape))], { type });
+    drawn.set(blob, shape);
+    setTimeout(() => done(blob));
+  });
+  const urls = new Map<string, Blob>();
+  const create = URL.createObjectURL.bind(URL);
+  vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
+    const url = create(blob);
+    if (blob instanceof Blob) urls.set(url, blob);
+    return url;
+  });
+  const revoked = vi.spyOn(URL, 'revokeObjectURL');
+  return {
+    decoded,
+    context,
+    /** What a blob (or the blob behind an object URL) was drawn at. */
+    shape: (of: Blob | string | undefined) => drawn.get((typeof of === 'string' ? urls.get(of) : of) ?? new Blob()),
+    revoked: () => revoked.mock.calls.map(([url]) => url),
+    restore: () => Object.defineProperty(HTMLCanvasElement.prototype, 'getContext', { configurable: true, value: getContext }),
+  };
+}
+
+let pipeline: ReturnType<typeof fakeImagePipeline> | undefined;
+afterEach(() => {
+  pipeline?.restore();
+  pipeline = undefined;
+  closePreview();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  document.body.querySelectorAll('input').forEach((input) => input.remove());
+});
 
 describe('the web media picker', () => {
   it('offers the browser chooser for images, cuts the picks to the count, keeps real extensions', async () => {
@@ -39,6 +110,25 @@ describe('the web media picker', () => {
     expect(document.body.querySelector('input[type="file"]')).toBeNull();
   });
 
+  it.each([
+    [1, false, 3, 1],
+    [3, true, 5, 3],
+    [50, true, 4, 4],
+  ])('asks for %i: multiple is %s, %i chosen give %i paths', async (count, multiple, chosen, kept) => {
+    const media = createMedia();
+    const picking = media.chooseImages({ count });
+    expect(openChooser().multiple).toBe(multiple);
+    choose(openChooser(), Array.from({ length: chosen }, (_, i) => file(`p${i}.png`)));
+    expect(await picking).toHaveLength(kept);
+  });
+
+  it('opens no chooser when nothing more may be picked', async () => {
+    const media = createMedia();
+    const picking = media.chooseImages({ count: 0 });
+    expect(document.body.querySelector('input[type="file"]')).toBeNull();
+    expect(await picking).toEqual([]);
+  });
+
   it('asks for one image without multiple, and a cancel picks nothing', async () => {
     const media = createMedia();
     answerChooser('cancel');
@@ -54,6 +144,158 @@ describe('the web media picker', () => {
     expect(path).toMatch(/\.mov$/);
   });
 
+  it.each([
+    ['VID_2.mp4', 'video/mp4', 'mp4'],
+    ['clip', 'video/quicktime', 'mov'],
+    ['clip', 'video/webm', 'webm'],
+    ['clip', '', 'mp4'],
+  ])('names the video %s of type "%s" by the extension %s', async (name, type, extension) => {
+    const media = createMedia();
+    answerChooser([file(name, type)]);
+    expect(await media.chooseVideo()).toMatch(new RegExp(`\\.${extension}$`));
+  });
+
+  it('offers the chooser for one video and keeps the file as it is, without compression', async () => {
+    pipeline = fakeImagePipeline();
+    const media = createMedia();
+    const video = file('clip', 'video/mp4');
+    const picking = media.chooseVideo();
+    expect(openChooser()).toMatchObject({ accept: 'video/*', multiple: false });
+    choose(openChooser(), [video]);
+    const path = await picking;
+    expect(path).toMatch(/\.mp4$/);
+    expect(media.get(path!)).toBe(video);
+    expect(pipeline.decoded.options).toHaveLength(0);
+  });
+});
+
+describe('a chooser closed without a choice', () => {
+  const hide = (state: 'hidden' | 'visible') => {
+    Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+
+  it.each([
+    ['the window gets its focus back', () => window.dispatchEvent(new Event('blur')), () => window.dispatchEvent(new Event('focus'))],
+    ['the page is shown again', () => hide('hidden'), () => hide('visible')],
+  ])('counts as a cancel 10 s after %s, and a change within that still counts', async (_, leave, back) => {
+    vi.useFakeTimers();
+    const media = createMedia();
+    const cancelled = media.chooseImages({ count: 2 });
+    leave();
+    back();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await cancelled).toEqual([]);
+    expect(document.body.querySelector('input[type="file"]')).toBeNull();
+
+    const late = media.chooseImages({ count: 2 });
+    const input = openChooser();
+    leave();
+    back();
+    await vi.advanceTimersByTimeAsync(9900);
+    choose(input, [file('late.png')]);
+    await vi.runAllTimersAsync();
+    expect(await late).toHaveLength(1);
+  });
+
+  it('waits as long as the page is away (the chooser is still open)', async () => {
+    vi.useFakeTimers();
+    const media = createMedia();
+    let settled = false;
+    const picking = media.chooseImages({ count: 1 }).then((paths) => ((settled = true), paths));
+    window.dispatchEvent(new Event('focus')); // a focus without leaving first is not a return
+    window.dispatchEvent(new Event('blur'));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(settled).toBe(false);
+    choose(openChooser(), [file('a.png')]);
+    expect(await picking).toHaveLength(1);
+  });
+
+  it('never holds the next pick: a chooser that reported nothing ends as a cancel', async () => {
+    const media = createMedia();
+    const silent = media.chooseImages({ count: 1 });
+    const nextPick = media.chooseImages({ count: 1 });
+    expect(await silent).toEqual([]);
+    expect(document.body.querySelectorAll('input[type="file"]')).toHaveLength(1);
+    choose(openChooser(), [file('a.png')]);
+    expect(await nextPick).toHaveLength(1);
+  });
+});
+
+describe('compression of a picked photo', () => {
+  async function pickOne(name: string, sizeOf?: (drawn: Drawn) => number) {
+    pipeline = fakeImagePipeline(sizeOf);
+    const media = createMedia();
+    answerChooser([new File(['x'], name, { type: 'image/jpeg' })]);
+    const [path] = await media.chooseImages({ count: 1 });
+    return { media, path: path!, pipeline };
+  }
+
+  it.each([
+    ['4000x3000.jpg', '1600x1200', '400x300'],
+    ['3000x4000.jpg', '1200x1600', '300x400'],
+    ['1200x900.png', '1200x900', '400x300'],
+    ['300x200.png', '300x200', '300x200'],
+  ])('sends %s as a %s JPEG, its tile shows %s', async (name, sent, tile) => {
+    const { media, path, pipeline } = await pickOne(name);
+    const size = (shape?: Drawn) => `${shape?.width}x${shape?.height}`;
+    expect(extension(path)).toBe('jpg');
+    expect(size(pipeline.shape(media.get(path)))).toBe(sent);
+    expect(size(pipeline.shape(media.displayUrl(path)))).toBe(tile);
+  });
+
+  it('decodes the photo upright by its orientation tag, and draws it smoothed for legible text', async () => {
+    const { pipeline } = await pickOne('4000x3000.jpg');
+    expect(pipeline.decoded.options).toEqual([{ imageOrientation: 'from-image' }]);
+    expect(pipeline.context).toMatchObject({ imageSmoothingEnabled: true, imageSmoothingQuality: 'high' });
+  });
+
+  it('still compresses in a browser that refuses the orientation option', async () => {
+    pipeline = fakeImagePipeline();
+    const decodeUpright = globalThis.createImageBitmap;
+    vi.stubGlobal('createImageBitmap', (source: File, options?: ImageBitmapOptions) =>
+      options ? Promise.reject(new TypeError('imageOrientation')) : decodeUpright(source),
+    );
+    const media = createMedia();
+    answerChooser([new File(['x'], '4000x3000.jpg', { type: 'image/jpeg' })]);
+    const [path] = await media.chooseImages({ count: 1 });
+    expect(pipeline.shape(media.get(path!))).toMatchObject({ width: 1600, height: 1200 });
+  });
+
+  it('steps the quality down until the photo fits 500 KB', async () => {
+    const kb = { 0.82: 900, 0.72: 520, 0.62: 480, 0.5: 300 } as Record<number, number>;
+    const { media, path } = await pickOne('4000x3000.jpg', ({ quality }) => (kb[quality] ?? 50) * 1024);
+    expect(media.get(path)?.size).toBe(480 * 1024);
+    expect(pipeline?.shape(media.get(path))?.quality).toBe(0.62);
+  });
+
+  it('gives up pixels only when even the lowest quality is over 500 KB', async () => {
+    const { media, path } = await pickOne('4000x3000.jpg', ({ width }) => (width > 1280 ? 800 : 450) * 1024);
+    expect(pipeline?.shape(media.get(path))).toMatchObject({ width: 1280, height: 960, quality: 0.5 });
+    expect(pipeline?.shape(media.displayUrl(path))).toMatchObject({ width: 400, height: 300 });
+  });
+
+  it('decodes many photos one after another, closing each', async () => {
+    pipeline = fakeImagePipeline();
+    const media = createMedia();
+    answerChooser(['4000x3000.jpg', '3000x4000.jpg', '4032x3024.jpg'].map((name) => new File(['x'], name, { type: 'image/jpeg' })));
+    expect(await media.chooseImages({ count: 9 })).toHaveLength(3);
+    expect(pipeline.decoded).toMatchObject({ mostOpen: 1, open: 0 });
+  });
+
+  it('sends a picture the browser cannot decode as it is', async () => {
+    pipeline = fakeImagePipeline();
+    vi.stubGlobal('createImageBitmap', () => Promise.reject(new DOMException('undecodable', 'InvalidStateError')));
+    const media = createMedia();
+    const heic = new File(['x'], 'IMG_1.HEIC', { type: 'image/heic' });
+    answerChooser([heic]);
+    const [path] = await media.chooseImages({ count: 1 });
+    expect(extension(path!)).toBe('heic');
+    expect(media.get(path!)).toBe(heic);
+  });
+});
+
+describe('tiles and the previewer', () => {
   it('shows a server address as it is, and a local path through its own object URL', async () => {
     const media = createMedia();
     answerChooser([file('a.png')]);
@@ -62,5 +304,49 @@ describe('the web media picker', () => {
     const shown = media.displayUrl(path!);
     expect(shown).toMatch(/^blob:/);
     expect(media.displayUrl(path!)).toBe(shown);
+  });
+
+  it('previews the full pictures, opened at the current one, stored files as they are', async () => {
+    pipeline = fakeImagePipeline();
+    const media = createMedia();
+    answerChooser([new File(['x'], '4000x3000.jpg'), new File(['x'], '3000x4000.jpg')]);
+    const [first, second] = await media.chooseImages({ count: 2 });
+    const stored = `${$url}files/x.jpg`;
+    media.previewImages([stored, first!, second!], second!);
+    expect(overlays.preview?.current).toBe(2);
+    const [url0, url1, url2] = overlays.preview!.urls;
+    expect(url0).toBe(stored);
+    expect([pipeline.shape(url1), pipeline.shape(url2)]).toMatchObject([
+      { width: 1600, height: 1200 },
+      { width: 1200, height: 1600 },
+    ]);
+  });
+
+  it('takes the tiles\' own URLs for their paths too', async () => {
+    pipeline = fakeImagePipeline();
+    const media = createMedia();
+    answerChooser([new File(['x'], '4000x3000.jpg'), new File(['x'], '1600x1200.jpg')]);
+    const paths = await media.chooseImages({ count: 2 });
+    const tiles = paths.map(media.displayUrl);
+    media.previewImages(tiles, tiles[1]!);
+    expect(overlays.preview?.current).toBe(1);
+    expect(overlays.preview?.urls.map((url) => pipeline!.shape(url)?.width)).toEqual([1600, 1600]);
+    expect(overlays.preview?.urls).not.toContain(tiles[0]);
+  });
+
+  it('lets the full pictures go when the previewer closes, and keeps the tiles', async () => {
+    pipeline = fakeImagePipeline();
+    const media = createMedia();
+    answerChooser([new File(['x'], '4000x3000.jpg'), new File(['x'], '300x200.jpg')]);
+    const [large, small] = await media.chooseImages({ count: 2 });
+    const tiles = [media.displayUrl(large!), media.displayUrl(small!)];
+    media.previewImages([large!, small!, large!], large!);
+    const full = overlays.preview!.urls;
+    // The small picture has no thumbnail: its tile's URL serves the previewer too.
+    expect(full[1]).toBe(tiles[1]);
+    expect(full[2]).toBe(full[0]);
+    closePreview();
+    expect(pipeline.revoked()).toEqual([full[0]]);
+    expect(overlays.preview).toBeUndefined();
   });
 });

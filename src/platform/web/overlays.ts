@@ -25,6 +25,8 @@ interface SelectorState {
 interface PreviewState {
   urls: string[];
   current: number;
+  /** Called once when the previewer closes or another preview takes its place. */
+  release?: () => void;
 }
 
 export const overlays = reactive({
@@ -89,6 +91,14 @@ export function selector(entries: SelectorEntries, index: number): Promise<numbe
   });
 }
 
-export function previewImages(urls: string[], current: string): void {
-  overlays.preview = { urls, current: Math.max(0, urls.indexOf(current)) };
+export function previewImages(urls: string[], current: string, release?: () => void): void {
+  closePreview();
+  if (urls.length === 0) return release?.();
+  overlays.preview = { urls, current: Math.max(0, urls.indexOf(current)), release };
+}
+
+export function closePreview(): void {
+  const open = overlays.preview;
+  overlays.preview = undefined;
+  open?.release?.();
 }
