@@ -48,3 +48,67 @@ export function screenText(root: Root): string {
 export function navigationBar(root: Root): string {
   return root.find('header').attributes('style') ?? '';
 }
+
+/** The scroll position of the page frames that a test has scrolled. */
+const scrolled = new WeakMap<Element, { top: number }>();
+
+/** Scroll the shown page back to its top, then pull it down far enough to refresh, as a finger does. */
+export async function pullDown(root: Root): Promise<void> {
+  const frame = shownPage(root);
+  const state = scrolled.get(frame.element);
+  if (state && state.top !== 0) {
+    state.top = 0;
+    frame.element.dispatchEvent(new Event('scroll'));
+  }
+  await frame.trigger('touchstart', { touches: [{ clientY: 100 }] });
+  await frame.trigger('touchmove', { touches: [{ clientY: 200 }] });
+  await frame.trigger('touchend');
+  await settle();
+}
+
+/** Whether the shown page's pull-down indicator shows. */
+export function refreshing(root: Root): boolean {
+  return shownPage(root).find('[role="progressbar"][aria-label="刷新"]').exists();
+}
+
+/** Scroll the shown page from its top to its bottom: one arrival at the bottom. */
+export async function reachBottom(root: Root): Promise<void> {
+  const el = shownPage(root).element as HTMLElement;
+  let state = scrolled.get(el);
+  if (!state) {
+    const fresh = { top: 0 };
+    state = fresh;
+    scrolled.set(el, fresh);
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 2000 });
+    Object.defineProperty(el, 'clientHeight', { configurable: true, value: 800 });
+    Object.defineProperty(el, 'scrollTop', { configurable: true, get: () => fresh.top, set: (v: number) => (fresh.top = v) });
+  }
+  for (const top of [0, 1200]) {
+    state.top = top;
+    el.dispatchEvent(new Event('scroll'));
+    await settle(2);
+  }
+  await settle();
+}
+
+/** The texts of the shown page's list items, in order. */
+export function listItems(root: Root): string[] {
+  return shownPage(root)
+    .findAll('[role="listitem"]')
+    .map((item) => item.text().trim());
+}
+
+/** The shown page's list item at `index`: its text, whether it is a button, and a tap on it. */
+export function listItem(root: Root, index: number) {
+  const item = shownPage(root).findAll('[role="listitem"]')[index];
+  if (!item) throw new Error(`no list item #${index}`);
+  const target = item.find('button').exists() ? item.find('button') : item.find('*');
+  return {
+    text: item.text().trim(),
+    opens: item.find('button').exists(),
+    async tap() {
+      await target.trigger('click');
+      await settle();
+    },
+  };
+}
