@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
+import { passwordHashing } from './accounts';
 import { openDatabase } from './db';
 import { seed } from './seed';
 import { startBackOffice, type TestBackOffice } from './testkit';
@@ -67,6 +68,26 @@ describe('User/LoginOn', () => {
     db.close();
     expect((await office.call('User/LoginOn', { values: 'demo', pwd: 'velmora' })).body.success).toBe('false');
     expect((await office.call('User/LoginOn', { values: 'demo', pwd: 'changed' })).body.success).toBe('true');
+  });
+});
+
+describe('a flood of sign-ins', () => {
+  it.each([
+    ['demo', 'true'],
+    ['nobody', 'false'],
+  ])('refuses %s alike past the hashes under way and the queue, until they are done', async (name, afterwards) => {
+    office = await startBackOffice();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const held = Array.from({ length: passwordHashing.limit + passwordHashing.queue }, () =>
+      passwordHashing.run(() => gate),
+    );
+    const busy = await office.call('User/LoginOn', { values: name, pwd: 'velmora' });
+    expect(busy).toEqual({ status: 503, body: { success: 'false', errorlog: 'too many sign-ins at once' } });
+    release();
+    await Promise.all(held);
+    const after = await office.call('User/LoginOn', { values: name, pwd: 'velmora' });
+    expect(after.body.success).toBe(afterwards);
   });
 });
 

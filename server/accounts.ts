@@ -1,13 +1,24 @@
 // Accounts, their passwords and the sign-in tokens that the app sends back as its userId.
 import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { type Db, now } from './db';
+import { Slots } from './slots';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32, saltLength: 16 };
 
+/**
+ * Hashes run on the worker threads (four by default) that also read the app's files from disk:
+ * two at a time leave the others free, so a flood of sign-ins cannot stall the app's first load. Past a short
+ * queue a sign-in is refused (SlotsFull) rather than left waiting.
+ */
+export const passwordHashing = new Slots(2, 16);
+
 function scryptAsync(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key)));
-  });
+  return passwordHashing.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key)));
+      }),
+  );
 }
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64, so the cost can rise without breaking old hashes. */
@@ -32,7 +43,15 @@ export async function verifyPassword(password: string, stored: string): Promise<
 }
 
 // Compared against when the account does not exist, so that both refusals take the same time.
-let dummyHash: Promise<string> | undefined;
+// Random bytes in place of a hash: no password matches it.
+const DUMMY_HASH = [
+  'scrypt',
+  SCRYPT.N,
+  SCRYPT.r,
+  SCRYPT.p,
+  randomBytes(SCRYPT.saltLength).toString('base64'),
+  randomBytes(SCRYPT.keyLength).toString('base64'),
+].join('$');
 
 export interface Account {
   id: string;
@@ -62,14 +81,16 @@ export async function ensureAccount(db: Db, name: string, password: string, disp
 
 const tokenHash = (token: string): string => createHash('sha256').update(token).digest('hex');
 
-/** A new sign-in token for the account, or undefined when the name or the password is wrong. */
+/**
+ * A new sign-in token for the account, or undefined when the name or the password is wrong.
+ * Rejects with SlotsFull when too many sign-ins are under way.
+ */
 export async function signIn(db: Db, name: string, password: string): Promise<string | undefined> {
   const row = db.prepare('SELECT id, password_hash FROM accounts WHERE name = ?').get(name) as
     | { id: string; password_hash: string }
     | undefined;
   if (!row) {
-    dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
-    await verifyPassword(password, await dummyHash);
+    await verifyPassword(password, DUMMY_HASH);
     return undefined;
   }
   if (!(await verifyPassword(password, row.password_hash))) return undefined;

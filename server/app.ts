@@ -1,11 +1,13 @@
 // Builds the two servers (API and built app on one port, file service on the other) without
 // listening, so tests can drive them with inject() and main.ts can start them over TLS.
 import fs from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { Db } from './db';
 import { setUpFileService } from './files';
 import { Refusal, refused } from './request';
@@ -21,7 +23,9 @@ import type { TlsFiles } from './tls';
 export interface BuildOptions {
   /** Serve HTTPS with this pair; without it the servers are plain (tests use inject only). */
   tls?: TlsFiles;
-  logger?: boolean;
+  /** Where the one line per answered request goes; without it nothing is logged. */
+  log?: (line: string) => void;
+  timeouts?: Partial<Timeouts>;
 }
 
 export interface Servers {
@@ -29,42 +33,137 @@ export interface Servers {
   files: FastifyInstance;
 }
 
+/** How long a connection may take over each part of its life, in milliseconds. */
+export interface Timeouts {
+  handshake: number;
+  /** From the connection (or the end of the last answer) to the end of the request's headers. */
+  headers: number;
+  /** A whole API request, body included. */
+  request: number;
+  /** A whole file-service request: a signing video over a slow link takes the app's ten minutes. */
+  upload: number;
+  /** An open connection waiting for its next request. */
+  keepAlive: number;
+  /** No byte in either direction. */
+  idle: number;
+  /** How often the header and request deadlines are checked. */
+  checkEvery: number;
+}
+
+export const TIMEOUTS: Timeouts = {
+  handshake: 10_000,
+  headers: 15_000,
+  request: 60_000,
+  // Longer than the app's own upload time-out, so the app gives up first and says so.
+  upload: 15 * 60_000,
+  keepAlive: 10_000,
+  idle: 60_000,
+  checkEvery: 1000,
+};
+
 /** Longest request address accepted; the longest real call (step 3's save) stays far below. */
 export const MAX_URL_LENGTH = 8192;
 
 // Request addresses carry the password at sign-in and the user's token everywhere: never log a query.
-const withoutQuery = (url: string): string => url.split('?')[0] ?? '';
+const withoutQuery = (url: string): string => (url.split('?')[0] ?? '').slice(0, 200);
 
-function baseServer(options: BuildOptions): FastifyInstance {
+/** Whether every key and value of the address's query is percent-encoded UTF-8. */
+function queryIsUtf8(url: string): boolean {
+  const start = url.indexOf('?');
+  if (start < 0) return true;
+  try {
+    for (const part of url.slice(start + 1).split('&')) decodeURIComponent(part.replaceAll('+', ' '));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** How long a refused connection may still send before it is dropped. */
+const CLIENT_ERROR_GRACE_MS = 2000;
+
+/** A refusal written straight to a connection whose request could not be read. */
+function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (socket.destroyed) return;
+  const code = error.code ?? '';
+  // A failed TLS handshake or a broken link: there is no one to answer in HTTP.
+  if (!socket.writable || !(code.startsWith('HPE_') || code === 'ERR_HTTP_REQUEST_TIMEOUT')) {
+    socket.destroy();
+    return;
+  }
+  // Never the framework's own answer: it is not an ApiReply, and a refusal repeats nothing that was sent.
+  const [status, errorlog] =
+    code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'request timed out']
+      : code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'request too large']
+        : [400, 'malformed request'];
+  const body = JSON.stringify(refused(errorlog));
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+  // What the client still sends is read and dropped for a moment, so that it reads the answer
+  // rather than a reset.
+  socket.resume();
+  const drop = setTimeout(() => socket.destroy(), CLIENT_ERROR_GRACE_MS);
+  socket.once('close', () => clearTimeout(drop));
+}
+
+function baseServer(options: BuildOptions, port: 'api' | 'files'): FastifyInstance {
   const config: FastifyServerOptions = {
-    logger: options.logger
-      ? { level: 'info', serializers: { req: (req) => ({ method: req.method, path: withoutQuery(req.url) }) } }
-      : false,
-    // Its request lines would carry the query; the onResponse hook below logs the path alone.
-    logController: new LogController({ disableRequestLogging: true }),
+    logger: false,
     bodyLimit: 64 * 1024,
     return503OnClosing: true,
+    // A HEAD would run the GET handler, and many of those write. The app's files keep HEAD:
+    // their plugin declares it itself.
+    exposeHeadRoutes: false,
+    clientErrorHandler: answerClientError,
+    // A path that is not valid percent-encoding; the framework's own answer would quote it whole.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply).code(400).send(refused('malformed request address'));
+    },
   };
   const tls = options.tls;
+  const t = { ...TIMEOUTS, ...options.timeouts };
   const app = tls
-    ? Fastify({ ...config, serverFactory: (handler) => https.createServer({ key: tls.key, cert: tls.cert }, handler) })
+    ? Fastify({
+        ...config,
+        serverFactory: (handler) => {
+          const server = https.createServer(
+            {
+              key: tls.key,
+              cert: tls.cert,
+              handshakeTimeout: t.handshake,
+              headersTimeout: t.headers,
+              requestTimeout: port === 'files' ? t.upload : t.request,
+              connectionsCheckingInterval: t.checkEvery,
+            },
+            handler,
+          );
+          server.keepAliveTimeout = t.keepAlive;
+          server.setTimeout(t.idle);
+          return server;
+        },
+      })
     : Fastify(config);
 
   app.addHook('onRequest', async (request) => {
     if (request.url.length > MAX_URL_LENGTH) throw new Refusal('request address too long', 414);
+    // The default parser would keep a broken value as its raw text, and the save would store it.
+    if (!queryIsUtf8(request.url)) throw new Refusal('request address is not UTF-8');
   });
-  if (options.logger) {
+  const log = options.log;
+  if (log) {
     app.addHook('onResponse', async (request, reply) => {
-      const where = withoutQuery(request.url);
-      const ms = Math.round(reply.elapsedTime);
-      request.log.info({ method: request.method, path: where, status: reply.statusCode, ms }, 'answered');
+      log(`${request.method} ${withoutQuery(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`);
     });
   }
 
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     const status = error.statusCode ?? 500;
-    if (status >= 500) {
-      request.log.error({ err: error, path: withoutQuery(request.url) }, 'request failed');
+    if (status >= 500 && !(error instanceof Refusal)) {
+      log?.(`${request.method} ${withoutQuery(request.url)} failed: ${error.stack ?? error.message}`);
       return reply.code(500).send(refused('internal error'));
     }
     return reply.code(status).send(refused(error.message));
@@ -76,7 +175,7 @@ export async function buildServers(settings: Settings, db: Db, options: BuildOpt
   const context: ApiContext = { db, settings };
   const origins = allowedOrigins(settings);
 
-  const api = baseServer(options);
+  const api = baseServer(options, 'api');
   // The built app is served from this port's own origin; the dev server's pages call it cross-origin.
   await api.register(cors, { origin: origins, methods: ['GET'] });
   api.addHook('onSend', async (request, reply) => {
@@ -112,7 +211,7 @@ export async function buildServers(settings: Settings, db: Db, options: BuildOpt
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 
-  const files = baseServer(options);
+  const files = baseServer(options, 'files');
   await setUpFileService(files, context, origins);
 
   return { api, files };

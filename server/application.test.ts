@@ -332,6 +332,25 @@ describe('FlowFormSale/SaveOutFromData', () => {
     });
   });
 
+  it.each([
+    ['a point at the end', '30000.'],
+    ['a point at the start', '.5'],
+    ['three decimal places', '0.125'],
+    ['leading zeros', '007'],
+    ['twenty digits', '1'.repeat(20)],
+  ])('takes and keeps as typed an amount with %s', async (_case, typed) => {
+    const { customerId, linkUserId } = await newCustomer();
+    const query = { StorageId: '4', PDID: '7', UserId: demo, customerId, linkUserId };
+    const terms = { FristPrice: typed, Tenancy: typed, TenancyPrice: typed, Foregift: typed };
+    expect((await saveOrder({ ...query, ...terms })).body.success).toBe('true');
+    expect(await customerInfor(customerId)).toMatchObject({
+      FristPrice: typed,
+      Tenancy: typed,
+      TenancyPrice: typed,
+      Field2: typed,
+    });
+  });
+
   it('gives a customer whose flow waits without an order that flow and wakes its node', async () => {
     const { body } = await saveOrder({
       StorageId: '4',
@@ -361,6 +380,13 @@ describe('FlowFormSale/SaveOutFromData', () => {
     ['the lease order of another customer', { OutFormId: SEEDED.completeOrder }, 409],
     ['the contact set of another customer', { linkUserId: SEEDED.completeContacts }, 409],
     ['a deposit that is not an amount', { Foregift: '5千' }, 400],
+    ['an amount with two points', { FristPrice: '1.2.3' }, 400],
+    ['an amount that is a point alone', { TenancyPrice: '.' }, 400],
+    ['a negative amount', { Foregift: '-5' }, 400],
+    ['an amount in exponent form', { FristPrice: '1e5' }, 400],
+    ['an amount with a group separator', { FristPrice: '5,000' }, 400],
+    ['an amount of full-width digits', { Tenancy: '３６' }, 400],
+    ['an amount longer than twenty characters', { FristPrice: '1'.repeat(21) }, 400],
     ['an empty term', { Tenancy: '' }, 400],
   ])('refuses %s', async (_case, changes, status) => {
     const { customerId, linkUserId } = await newCustomer();

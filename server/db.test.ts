@@ -61,6 +61,20 @@ describe('database and demo data', () => {
     db.close();
   });
 
+  it.each([
+    ['a new database', false],
+    ['a database and journals an earlier start left readable to all', true],
+  ])('keeps the file and its journals to their owner: %s', (_case, leftOpen) => {
+    const file = dbFile();
+    const journals = [file, `${file}-wal`, `${file}-shm`];
+    const earlier = leftOpen ? openDatabase(file) : undefined;
+    for (const f of leftOpen ? journals : []) fs.chmodSync(f, 0o644);
+    const db = openDatabase(file);
+    expect(journals.map((f) => (fs.statSync(f).mode & 0o777).toString(8))).toEqual(['600', '600', '600']);
+    db.close();
+    earlier?.close();
+  });
+
   it('refuses a database written by a newer server', () => {
     const file = dbFile();
     const db = openDatabase(file);

@@ -175,10 +175,19 @@ const migrations: string[] = [
 
 export const SCHEMA_VERSION = migrations.length;
 
+/** Customers' personal data: only the server's own user reads the file, whatever made it before. */
+const PRIVATE_FILE = 0o600;
+
 export function openDatabase(file: string): Db {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  // Made (or narrowed) before SQLite opens it: its journal files take the database's mode.
+  fs.closeSync(fs.openSync(file, 'a', PRIVATE_FILE));
+  fs.chmodSync(file, PRIVATE_FILE);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  for (const journal of [`${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(journal)) fs.chmodSync(journal, PRIVATE_FILE);
+  }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

@@ -1,29 +1,36 @@
 // Starts the stand-in back office: settings, database, certificate, both HTTPS ports.
 import fs from 'node:fs';
+import type { FastifyInstance } from 'fastify';
 import { buildServers } from './app';
 import { openDatabase } from './db';
 import { seed } from './seed';
 import { API_PORT, appOrigin, dataPaths, DEFAULT_DEMO_PASSWORD, FILE_PORT, readSettings, SettingsError } from './settings';
+import { prepareDataFolder, step, StartupError } from './startup';
 import { loadOrCreateCertificate } from './tls';
 
 async function main(): Promise<void> {
   const settings = readSettings();
   const paths = dataPaths(settings);
-  // The folder holds customers' personal data and the private key.
-  fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  await step(`Cannot use the data folder ${settings.dataDir}`, () => prepareDataFolder(settings.dataDir));
 
-  const db = openDatabase(paths.database);
-  await seed(db, { account: settings.demoAccount, password: settings.demoPassword });
-  const tls = await loadOrCreateCertificate(paths.tlsDir, settings.host);
-  const { api, files } = await buildServers(settings, db, { tls, logger: true });
+  const db = await step(`Cannot open the database ${paths.database}`, async () => {
+    const opened = openDatabase(paths.database);
+    await seed(opened, { account: settings.demoAccount, password: settings.demoPassword });
+    return opened;
+  });
+  const tls = await step(`Cannot make or read the certificate in ${paths.tlsDir}`, () =>
+    loadOrCreateCertificate(paths.tlsDir, settings.host),
+  );
+  // One line per answer: method, path, status, time. Never the query: it holds the password and the token.
+  const { api, files } = await buildServers(settings, db, { tls, log: (line) => console.log(line) });
 
   // A loopback host keeps the demo on this machine; any other host is meant to be reached by phones.
   const loopback = ['localhost', '127.0.0.1', '::1'].includes(settings.host);
   const listenHost = loopback ? settings.host : settings.host.includes(':') ? '::' : '0.0.0.0';
-  // Both servers speak TLS through their own server factory, which Fastify's start-up line does not know.
-  const listenTextResolver = (address: string) => `listening at ${address.replace(/^http:/, 'https:')}`;
-  await api.listen({ port: API_PORT, host: listenHost, listenTextResolver });
-  await files.listen({ port: FILE_PORT, host: listenHost, listenTextResolver });
+  const listen = (server: FastifyInstance, port: number) =>
+    step(`Cannot listen on port ${port} (${listenHost})`, () => server.listen({ port, host: listenHost }));
+  await listen(api, API_PORT);
+  await listen(files, FILE_PORT);
 
   if (!fs.existsSync(settings.appDir)) {
     console.log(`The app is not built yet (no ${settings.appDir}); run "npm run build" to serve it.`);
@@ -51,6 +58,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof SettingsError ? `Settings: ${error.message}` : error);
+  if (error instanceof SettingsError) console.error(`Settings: ${error.message}`);
+  else if (error instanceof StartupError) console.error(error.message);
+  else console.error(error);
   process.exit(1);
 });

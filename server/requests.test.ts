@@ -132,6 +132,72 @@ describe('malformed API calls', () => {
   });
 });
 
+describe('HEAD on the API', () => {
+  const tables = ['sessions', 'customers', 'contact_sets', 'lease_orders', 'flows', 'nodes'];
+  const rowCounts = () =>
+    tables.map((table) => (office.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n);
+
+  it.each(Object.keys(valid))('runs nothing of %s', async (endpoint) => {
+    const before = rowCounts();
+    const response = await office.api.inject({ method: 'HEAD', url: `/api/${endpoint}`, query: valid[endpoint]!() });
+    expect(response.statusCode).toBe(404);
+    expect(rowCounts()).toEqual(before);
+  });
+});
+
+describe('refusals by the framework', () => {
+  const secret = 'pw-not-for-echo';
+
+  it.each([
+    ['a broken escape in the path', `/api/User/LoginOn%?values=demo&pwd=${secret}`],
+    ['a cut escape in the path', `/api/User/Login%E0%A4?values=demo&pwd=${secret}`],
+    ['a path that is not UTF-8', `/api/User/%FF?values=demo&pwd=${secret}`],
+  ])('answers %s with a 400 ApiReply that does not quote the address', async (_case, url) => {
+    const response = await office.api.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ success: 'false', errorlog: expect.any(String) });
+    expect(response.body).not.toContain(secret);
+  });
+
+  const bankName = () =>
+    (office.db.prepare('SELECT bank_name FROM customers WHERE id = ?').get(SEEDED.pendingCustomer) as { bank_name: string })
+      .bank_name;
+  const saveBankName = (encoded: string) =>
+    office.api.inject({
+      method: 'GET',
+      url: `/api/FlowFormSale/SalesApply4?customerId=${SEEDED.pendingCustomer}&UserId=${encodeURIComponent(demo)}` +
+        `&BankName=${encoded}&BankCardCode=1&UseMobTel=&CardUseName=`,
+    });
+
+  it.each([
+    ['a byte that starts no character', '%FF'],
+    ['an overlong form', '%C0%AF'],
+    ['an encoded surrogate', '%ED%A0%80'],
+    ['a character cut short', '%E6%8B'],
+    ['a percent sign without two hex digits', '100%zz'],
+    ['a lone percent sign at the end', '100%'],
+  ])('refuses a value holding %s and stores nothing', async (_case, encoded) => {
+    const before = bankName();
+    const response = await saveBankName(`bank${encoded}`);
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ success: 'false', errorlog: 'request address is not UTF-8' });
+    expect(bankName()).toBe(before);
+  });
+
+  it('refuses a key that is not UTF-8', async () => {
+    const response = await office.api.inject({ method: 'GET', url: '/api/Type/CarStorage?%FF=1' });
+    expect(response.statusCode).toBe(400);
+  });
+
+  it.each([
+    ['UTF-8 escapes', '%E6%8B%9B%E5%95%86%20bank', '招商 bank'],
+    ['a plus for a space and an escaped plus', 'a+b%2Bc', 'a b+c'],
+  ])('stores a value with %s as its text', async (_case, encoded, stored) => {
+    expect((await saveBankName(encoded)).json()).toEqual({ success: 'true' });
+    expect(bankName()).toBe(stored);
+  });
+});
+
 describe('the built app and the file service', () => {
   describe('with a built app', () => {
     const page = '<!doctype html><title>Velmora</title>';
@@ -168,6 +234,12 @@ describe('the built app and the file service', () => {
       expect(gunzipSync(zipped.rawPayload).toString()).toBe(script);
       expect(zipped.headers['cache-control']).toContain('immutable');
       expect((await get('/assets/app.js', 'identity')).body).toBe(script);
+    });
+
+    it('answers HEAD on the app files', async () => {
+      const response = await withApp.api.inject({ method: 'HEAD', url: '/assets/app.js' });
+      expect(response.statusCode).toBe(200);
+      expect(response.body).toBe('');
     });
 
     it('keeps the API in front of the static files', async () => {

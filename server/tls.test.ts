@@ -36,6 +36,19 @@ describe('loadOrCreateCertificate', () => {
     expect(new X509Certificate(moved.cert).checkIP('192.168.1.20')).toBe('192.168.1.20');
   });
 
+  it.each([
+    ['reused', 'localhost'],
+    ['made anew for another host', '192.168.1.20'],
+  ])('makes a stored key private again when it is %s', async (_case, host) => {
+    const dir = tlsDir();
+    await loadOrCreateCertificate(dir, 'localhost');
+    fs.chmodSync(dir, 0o755);
+    fs.chmodSync(path.join(dir, 'key.pem'), 0o644);
+    await loadOrCreateCertificate(dir, host);
+    expect(fs.statSync(dir).mode & 0o777).toBe(0o700);
+    expect(fs.statSync(path.join(dir, 'key.pem')).mode & 0o777).toBe(0o600);
+  });
+
   it('replaces a damaged stored pair', async () => {
     const dir = tlsDir();
     await loadOrCreateCertificate(dir, 'localhost');

@@ -17,6 +17,11 @@ export async function loadOrCreateCertificate(tlsDir: string, host: string): Pro
   const keyPath = path.join(tlsDir, 'key.pem');
   const certPath = path.join(tlsDir, 'cert.pem');
 
+  // The key stays the server's own, also when an earlier start or a copy left it readable
+  // (a mode given when writing counts only for a new file).
+  fs.mkdirSync(tlsDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(tlsDir, 0o700);
+  if (fs.existsSync(keyPath)) fs.chmodSync(keyPath, 0o600);
   const existing = readIfUsable(keyPath, certPath, host);
   if (existing) return existing;
 
@@ -40,7 +45,6 @@ export async function loadOrCreateCertificate(tlsDir: string, host: string): Pro
     ],
   });
 
-  fs.mkdirSync(tlsDir, { recursive: true, mode: 0o700 });
   fs.writeFileSync(keyPath, pems.private, { mode: 0o600 });
   fs.writeFileSync(certPath, pems.cert);
   return { key: pems.private, cert: pems.cert };

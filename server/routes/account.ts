@@ -1,11 +1,23 @@
 // Sign-in and the version check at launch.
 import { signIn } from '../accounts';
-import { ok, Query, refused } from '../request';
+import type { Db } from '../db';
+import { ok, Query, Refusal, refused } from '../request';
+import { SlotsFull } from '../slots';
 import { isNewer } from '../version';
 import type { RegisterRoutes } from './context';
 
 /** The object code of the app that this server offers updates for. */
 const APP_OBJECT_CODE = 'velmorax';
+
+/** A sign-in during a flood of them is refused; the app reads it as a failed sign-in. */
+async function signInUnlessBusy(db: Db, account: string, password: string): Promise<string | undefined> {
+  try {
+    return await signIn(db, account, password);
+  } catch (error) {
+    if (error instanceof SlotsFull) throw new Refusal('too many sign-ins at once', 503);
+    throw error;
+  }
+}
 
 export const accountRoutes: RegisterRoutes = (app, { db, settings }) => {
   app.get('/api/User/LoginOn', async (request) => {
@@ -13,7 +25,7 @@ export const accountRoutes: RegisterRoutes = (app, { db, settings }) => {
     const account = q.text('values', 100);
     const password = q.text('pwd', 200);
     // Both refusals read alike, so the answer does not tell which account names exist.
-    const token = account === '' ? undefined : await signIn(db, account, password);
+    const token = account === '' ? undefined : await signInUnlessBusy(db, account, password);
     return token === undefined ? refused('wrong account or password') : ok({ userId: token });
   });
 

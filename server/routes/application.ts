@@ -36,8 +36,11 @@ const ADDRESS = 300;
 const SEXES = ['1', '2'] as const;
 const MARITAL_STATES = ['已婚', '未婚', '离异'] as const;
 
-// Money and the term as typed on the phone's digit keyboard: a plain decimal, at most two places.
-const AMOUNT = /^\d{1,10}(\.\d{1,2})?$/;
+// Money and the term as the phone's number keyboards let them be typed: digits with at most one
+// "." anywhere ("30000." and ".5" too). The screen shows nothing when a save is refused, so
+// anything a user can type is taken, and kept as typed.
+const AMOUNT = /^(?=.*\d)\d*\.?\d*$/;
+const AMOUNT_LENGTH = 20;
 
 function county(q: Query, key: string, db: Db): number {
   return requireCounty(db, q.int(key, 1, 2 ** 31 - 1));
@@ -58,7 +61,7 @@ function personalData(q: Query, db: Db): PersonalData {
 }
 
 function amount(q: Query, key: string): string | undefined {
-  const value = q.optional(key, 14);
+  const value = q.optional(key, AMOUNT_LENGTH);
   if (value !== undefined && !AMOUNT.test(value)) throw new Refusal(`${key} is not an amount`);
   return value;
 }
