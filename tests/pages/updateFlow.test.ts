@@ -47,6 +47,8 @@ async function open(options: OpenOptions = {}): Promise<MountedPage> {
   if (options.load) fake.on('FlowFormSale/FlowInfor', options.load);
   options.script?.(fake);
   const page = await openPage(LIST, {}, fake);
+  // Only what the screen itself shows counts: the list below it has its own loading toast.
+  fake.notices.splice(0);
   page.host.platform.pages.push(buildUrl(`/${UPDATE_FLOW}`, options.query ?? listQuery));
   await settle();
   return page;
