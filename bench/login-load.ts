@@ -3,10 +3,10 @@
 // Then the app's script once alone and once while 50 sign-ins arrive at once.
 import { chromium } from '@playwright/test';
 import https from 'node:https';
-import net from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { startStandIn } from '../tests/e2e/support/standIn';
 import { findChromium } from '../scripts/chromium.mjs';
+import { refuseTakenPorts } from './ports';
 
 const BUDGET_BYTES = 60 * 1024;
 const BUDGET_MS = 1500;
@@ -16,24 +16,7 @@ const SIGN_INS = 50;
 // The usual "slow 4G" profile: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 
-/** Whether something already listens on the port: the figures would be that server's. */
-function portTaken(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect({ port, host: 'localhost' });
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
-}
-
-const taken: number[] = [];
-for (const port of [8016, 8017]) if (await portTaken(port)) taken.push(port);
-if (taken.length > 0) {
-  console.error(`Port ${taken.join(' and ')} is in use by another server: stop it, then measure again.`);
-  process.exit(1);
-}
+await refuseTakenPorts();
 
 const agent = new https.Agent({ rejectUnauthorized: false, keepAlive: true, maxSockets: SIGN_INS + 1 });
 function get(path: string): Promise<{ ms: number; body: string }> {
