@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { dealerMonth } from './lists';
+import { dealerMonth } from './dealerClock';
 import { SEEDED } from './seed';
 import { startBackOffice, type Json, type TestBackOffice } from './testkit';
 

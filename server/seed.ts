@@ -2,8 +2,8 @@
 // with their applications at every point of the workflow, enough for several windows of each list.
 import { ensureAccount, type Account } from './accounts';
 import { type Db, now } from './db';
-import { dealerDate, dealerMonth } from './lists';
-import { FlowState, NodeName, NodeState } from './workflow';
+import { dealerDate, dealerMonth } from './dealerClock';
+import { FlowState, NodeName, NodeState, PLATE_LETTERS } from './workflow';
 
 /** Where in the workflow each generated customer's application stands. */
 type Stage = 'notApplied' | 'toSubmit' | 'delivery' | 'mailing' | 'finished' | 'refused';
@@ -239,7 +239,6 @@ const AREA_CODES: Record<number, string> = {
   30301: '330302', 30302: '330304',
 };
 // Plates never carry I or O.
-const PLATE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ';
 
 const COUNTIES = regions.flatMap(([, province, cities]) =>
   cities.flatMap(([, city, counties]) =>

@@ -1,6 +1,7 @@
 // @vitest-environment node
 // The walk of an application through the workflow: submission, delivery, mailing of the documents.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { dealerDate } from './dealerClock';
 import { SEEDED } from './seed';
 import { startBackOffice, type TestBackOffice } from './testkit';
 
@@ -67,6 +68,23 @@ describe('the walk of an application', () => {
     expect(node('资料寄送')).toMatchObject({ state: '1', opinion: '同意' });
     expect(flowState()).toBe('3');
     expect(nodes()).toHaveLength(3);
+  });
+
+  it('starts the lease at the hand-over, under a plate of its registration place', async () => {
+    const order = () =>
+      office.db
+        .prepare(
+          `SELECT o.plate_number AS plate, o.start_date AS start, p.name AS place, f.case_no AS caseNo
+             FROM flows f JOIN lease_orders o ON o.id = f.order_id
+             LEFT JOIN plate_places p ON p.id = o.plate_place_id WHERE f.id = ?`,
+        )
+        .get(SEEDED.completeFlow) as { plate: string; start: string; place: string; caseNo: string };
+    await submit();
+    expect(order()).toMatchObject({ plate: '', start: '' });
+    await agree(node('交车申请').id, SEEDED.completeNode);
+    const { plate, start, place } = order();
+    expect(plate).toMatch(new RegExp(`^${place}[A-HJ-NP-Z][0-9]{4}$`));
+    expect(start).toBe(dealerDate(new Date()));
   });
 
   it('loads the record for the delivery and the mailing node by the parent each names', async () => {

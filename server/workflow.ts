@@ -1,7 +1,8 @@
 // Lease orders and the flow that carries each application through the workflow, with its nodes.
-import { randomUUID } from 'node:crypto';
+import { randomInt, randomUUID } from 'node:crypto';
 import type { Account } from './accounts';
 import { type Db, now } from './db';
+import { dealerDate } from './dealerClock';
 import { notFound, Refusal } from './request';
 
 export const FlowState = {
@@ -100,7 +101,7 @@ export function openNode(db: Db, flowId: string, account: Account): string {
 }
 
 function nextCaseNo(db: Db): string {
-  const day = new Date().toISOString().slice(0, 10).replaceAll('-', '');
+  const day = dealerDate(new Date()).replaceAll('-', '');
   const prefix = `VM${day}`;
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM flows WHERE case_no LIKE ?').get(`${prefix}%`) as {
     n: number;
@@ -284,6 +285,25 @@ export function submitApplication(db: Db, account: Account, flowId: string): voi
  * the application. The parent the app names must be the node's own, so a stale walk cannot
  * confirm a node it did not open.
  */
+/** Plate letters: I and O are not used, as they read like 1 and 0. */
+export const PLATE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ';
+
+/** The vehicle is handed over: the lease starts today, under a plate of its registration place. */
+function handOver(db: Db, flow: FlowRow): void {
+  if (!flow.order_id) return;
+  const place = db
+    .prepare('SELECT p.name FROM lease_orders o JOIN plate_places p ON p.id = o.plate_place_id WHERE o.id = ?')
+    .get(flow.order_id) as { name: string } | undefined;
+  const letter = PLATE_LETTERS[randomInt(PLATE_LETTERS.length)];
+  const plate = place ? `${place.name}${letter}${String(randomInt(10000)).padStart(4, '0')}` : '';
+  db.prepare('UPDATE lease_orders SET plate_number = ?, start_date = ?, updated_at = ? WHERE id = ?').run(
+    plate,
+    dealerDate(new Date()),
+    now(),
+    flow.order_id,
+  );
+}
+
 export function confirmNode(
   db: Db,
   account: Account,
@@ -304,6 +324,7 @@ export function confirmNode(
 
     if (node.name === NodeName.Delivery) {
       closeNode(db, node.id, opinion);
+      handOver(db, flow);
       addNode(db, flow.id, NodeName.Mailing, NodeState.Waiting, account.id, node.id);
     } else if (node.name === NodeName.Mailing) {
       closeNode(db, node.id, opinion);

@@ -43,8 +43,8 @@ test('a 12-megapixel photo picked through the chooser gives a tile and a preview
 
   const picked = await page.evaluate(() => harness.picked());
   expect(picked.map(({ sent, tile }) => [sent.width, sent.height, tile.width, tile.height])).toEqual([
-    [1600, 1200, 400, 300],
-    [1200, 1600, 300, 400],
+    [1600, 1200, 720, 540],
+    [1200, 1600, 540, 720],
   ]);
   for (const { path, sent } of picked) {
     expect(path).toMatch(/\.jpg$/);

@@ -232,9 +232,9 @@ describe('compression of a picked photo', () => {
   }
 
   it.each([
-    ['4000x3000.jpg', '1600x1200', '400x300'],
-    ['3000x4000.jpg', '1200x1600', '300x400'],
-    ['1200x900.png', '1200x900', '400x300'],
+    ['4000x3000.jpg', '1600x1200', '720x540'],
+    ['3000x4000.jpg', '1200x1600', '540x720'],
+    ['1200x900.png', '1200x900', '720x540'],
     ['300x200.png', '300x200', '300x200'],
   ])('sends %s as a %s JPEG, its tile shows %s', async (name, sent, tile) => {
     const { media, path, pipeline } = await pickOne(name);
@@ -272,7 +272,7 @@ describe('compression of a picked photo', () => {
   it('gives up pixels only when even the lowest quality is over 500 KB', async () => {
     const { media, path } = await pickOne('4000x3000.jpg', ({ width }) => (width > 1280 ? 800 : 450) * 1024);
     expect(pipeline?.shape(media.get(path))).toMatchObject({ width: 1280, height: 960, quality: 0.5 });
-    expect(pipeline?.shape(media.displayUrl(path))).toMatchObject({ width: 400, height: 300 });
+    expect(pipeline?.shape(media.displayUrl(path))).toMatchObject({ width: 720, height: 540 });
   });
 
   it('decodes many photos one after another, closing each', async () => {

@@ -17,8 +17,8 @@ const STEPS: [longEdge: number, quality: number][] = [
   [1024, 0.5],
 ];
 const MAX_BYTES = 500 * 1024;
-// A half tile is about 330 CSS px wide on a phone with a 2x screen.
-const THUMB_EDGE = 400;
+// Big enough for a full tile (about 360 CSS px wide) on a 2x screen, far below the photo itself.
+const THUMB_EDGE = 720;
 const THUMB_QUALITY = 0.75;
 // Browsers without the chooser's cancel event show a cancel only by handing the page its focus
 // back. A change can follow the focus by seconds (a photo from a cloud album is downloaded
