@@ -1,6 +1,8 @@
-// Every test, unit and browser, then one plain line with the totals of both runs.
+// Every test, unit and browser (Chromium, then the same walks on Firefox and WebKit), then one
+// plain line with the totals of all the runs.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { findXvfbRun } from './engines.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const results = `${root}test-results`;
@@ -41,6 +43,24 @@ if (e2e?.stats) {
   if (e2e.stats.flaky > 0) console.log(`browser walks passed only on their retry: ${e2e.stats.flaky}`);
 }
 if (buildStatus !== 0 || !e2e?.stats || (e2eStatus !== 0 && e2e.stats.unexpected === 0)) failed += 1;
+
+// The shared walks on the other phone engines, each against its own fresh stand-in.
+for (const engine of ['firefox', 'webkit']) {
+  if (buildStatus !== 0) break;
+  const command = ['--import', 'tsx', 'tests/e2e/engines/run.ts', engine];
+  // WebKitGTK's browser has no headless mode: it gets a virtual X display.
+  const status =
+    engine === 'webkit' && !process.env.DISPLAY
+      ? step(findXvfbRun() ?? 'xvfb-run', ['-a', '-s', '-screen 0 1280x1024x24', process.execPath, ...command])
+      : step(process.execPath, command);
+  const result = readJson(`${results}/engine-${engine}.json`);
+  if (result) {
+    passed += result.passed;
+    failed += result.failed;
+    if (result.flaky > 0) console.log(`${engine} walks passed only on their retry: ${result.flaky}`);
+  }
+  if (!result || (status !== 0 && result.failed === 0)) failed += 1;
+}
 
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed === 0 && existsSync(results) ? 0 : 1);
