@@ -9,6 +9,7 @@ import { webkitPhone } from '../support/webkitPhone';
 import type { Phone } from '../support/phone';
 import type { EnginePhone } from '../support/scriptedPhone';
 import { startStandIn, type StandIn } from '../support/standIn';
+import { mainWalk } from '../walks/mainWalk';
 import { signInWalk } from '../walks/signInWalk';
 
 interface Walk {
@@ -21,6 +22,7 @@ interface Walk {
 /** The walks every engine runs, in order. */
 const walks: Walk[] = [
   { name: 'signInWalk', run: (phone) => signInWalk(phone), limitMs: 120_000 },
+  { name: 'mainWalk', run: mainWalk, limitMs: 240_000 },
 ];
 
 const engines: Record<string, () => Promise<EnginePhone>> = {

@@ -7,11 +7,12 @@ const demo = { account: 'demo', password: 'velmora' };
 
 /** Opens a picker row, taps the entry in the list selector, and sees the row show it. */
 async function choose(phone: Phone, row: string, entry: string) {
-  await phone.tap({ role: 'button', name: row });
+  // A picker row is named by its label and what it shows ("性别 男").
+  await phone.tap({ role: 'button', name: row, exact: false });
   await phone.see({ role: 'listbox' });
   await phone.tap({ role: 'option', name: entry });
   await phone.gone({ role: 'listbox' });
-  await phone.see({ role: 'button', name: row }, entry);
+  await phone.see({ role: 'button', name: `${row} ${entry}` });
 }
 
 export async function signInWalk(phone: Phone): Promise<void> {
