@@ -23,6 +23,7 @@ interface SelectorState {
   close: (index: number | undefined) => void;
 }
 interface PreviewState {
+  id: number;
   urls: string[];
   current: number;
   /** Called once when the previewer closes or another preview takes its place. */
@@ -39,19 +40,60 @@ export const overlays = reactive({
 let nextId = 1;
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 
+/** The open overlays that a back closes, the latest last; the toast is not one of them. */
+const layers: { id: number; dismiss: () => void }[] = [];
+type LayerListener = (change: 'open' | 'close', id: number) => void;
+const layerListeners = new Set<LayerListener>();
+
+function layerOpened(id: number, dismiss: () => void) {
+  layers.push({ id, dismiss });
+  for (const listener of layerListeners) listener('open', id);
+}
+
+function layerClosed(id: number) {
+  const at = layers.findIndex((layer) => layer.id === id);
+  if (at < 0) return;
+  layers.splice(at, 1);
+  for (const listener of layerListeners) listener('close', id);
+}
+
+/** Tells of every overlay that opens or closes, so that the browser history can follow them. */
+export function onLayerChange(listener: LayerListener): () => void {
+  layerListeners.add(listener);
+  return () => layerListeners.delete(listener);
+}
+
+export const openLayers = (): number => layers.length;
+
+/**
+ * A back while an overlay is open closes that overlay only, as Escape would: a dialog answers
+ * "cancel", the selector chooses nothing, the previewer closes. False when none is open.
+ */
+export function dismissTopLayer(): boolean {
+  const top = layers.at(-1);
+  top?.dismiss();
+  return top !== undefined;
+}
+
 function openDialog(title: string, message: string, cancel: boolean): Promise<boolean> {
   return new Promise((resolve) => {
     const id = nextId++;
-    overlays.dialogs.push({
+    let closed = false;
+    const dialog: DialogState = {
       id,
       title,
       message,
       cancel,
       close(confirmed) {
+        if (closed) return;
+        closed = true;
         overlays.dialogs = overlays.dialogs.filter((d) => d.id !== id);
+        layerClosed(id);
         resolve(confirmed);
       },
-    });
+    };
+    overlays.dialogs.push(dialog);
+    layerOpened(id, () => dialog.close(false));
   });
 }
 
@@ -80,25 +122,35 @@ export const notices: Notices = {
 export function selector(entries: SelectorEntries, index: number): Promise<number | undefined> {
   overlays.selector?.close(undefined);
   return new Promise((resolve) => {
-    overlays.selector = {
+    const id = nextId++;
+    let closed = false;
+    const open: SelectorState = {
       entries,
       index,
       close(chosen) {
+        if (closed) return;
+        closed = true;
         overlays.selector = undefined;
+        layerClosed(id);
         resolve(chosen);
       },
     };
+    overlays.selector = open;
+    layerOpened(id, () => open.close(undefined));
   });
 }
 
 export function previewImages(urls: string[], current: string, release?: () => void): void {
   closePreview();
   if (urls.length === 0) return release?.();
-  overlays.preview = { urls, current: Math.max(0, urls.indexOf(current)), release };
+  const id = nextId++;
+  overlays.preview = { id, urls, current: Math.max(0, urls.indexOf(current)), release };
+  layerOpened(id, closePreview);
 }
 
 export function closePreview(): void {
   const open = overlays.preview;
   overlays.preview = undefined;
+  if (open) layerClosed(open.id);
   open?.release?.();
 }
