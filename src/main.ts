@@ -14,7 +14,8 @@ launch(services);
 watchVisibility(services, document);
 
 let historyBack: ((stack: import('./platform/pageStack').PageStack) => void) | undefined;
-const host = createPageHost(services, registry, { back: (stack) => historyBack?.(stack) ?? stack.back() });
+// A page's back() goes through the browser history, whose popstate then closes the page.
+const host = createPageHost(services, registry, { back: (stack) => (historyBack ? historyBack(stack) : void stack.back()) });
 historyBack = bindHistory(host.stack).back;
 
 // The phone's status bar takes the colour of the top page's navigation bar.
