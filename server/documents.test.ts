@@ -389,6 +389,22 @@ describe('stored files under the API base', () => {
 const deleteFile = (FObjectId: string) =>
   office.files.inject({ method: 'GET', url: '/SYS/Flows/deleteFile.ashx', query: { FObjectId } });
 
+describe('a start after the server was stopped in the middle of writing', () => {
+  it('removes the unfinished uploads and packs and keeps every finished file', async () => {
+    const { packsDir } = dataPaths(office.settings);
+    const kept = await stored(JPEG);
+    fs.writeFileSync(path.join(filesDir, '.upload-0123456789abcdef'), 'half a photo');
+    fs.writeFileSync(path.join(packsDir, '.flow-1-abcdef.zip'), 'half a zip');
+    fs.writeFileSync(path.join(packsDir, 'flow-1.zip'), 'a finished zip');
+
+    const restarted = await buildServers(office.settings, office.db);
+    await Promise.all([restarted.api.close(), restarted.files.close()]);
+
+    expect(fs.readdirSync(filesDir)).toEqual([kept]);
+    expect(fs.readdirSync(packsDir)).toEqual(['flow-1.zip']);
+  });
+});
+
 describe('SYS/Flows/deleteFile.ashx', () => {
   it('removes the registration and the file', async () => {
     const kept = await registered(PNG);

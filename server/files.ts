@@ -38,6 +38,7 @@ export async function setUpFileService(app: FastifyInstance, context: ApiContext
   const { filesDir, packsDir } = dataPaths(settings);
   fs.mkdirSync(filesDir, { recursive: true, mode: 0o700 });
   fs.mkdirSync(packsDir, { recursive: true, mode: 0o700 });
+  sweepUnfinished(filesDir, packsDir);
 
   await app.register(async (scope) => {
     scope.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
@@ -136,6 +137,18 @@ async function receiveUpload(parts: Parts, filesDir: string): Promise<string> {
     throw refusal;
   }
   return stored!;
+}
+
+/**
+ * Uploads and packs that were still being written when the server last stopped (a kill, a power
+ * cut) lie under their temporary names; nothing will ever finish or serve them.
+ */
+function sweepUnfinished(filesDir: string, packsDir: string): void {
+  const sweep = (dir: string, unfinished: (name: string) => boolean) => {
+    for (const name of fs.readdirSync(dir)) if (unfinished(name)) fs.rmSync(path.join(dir, name), { force: true });
+  };
+  sweep(filesDir, (name) => name.startsWith('.upload-'));
+  sweep(packsDir, (name) => name.startsWith('.') && name.endsWith('.zip'));
 }
 
 /** Writes the upload beside the stored files and names it only once its first bytes tell what it is. */
