@@ -2,18 +2,11 @@
 // room: each page is as tall as the screen or its content, never wider than its scroller,
 // and every row, button and input is at least 44 px tall to the touch.
 import { expect, test, type Page } from '@playwright/test';
-import { findChromium } from '../../scripts/chromium.mjs';
+import { expectFits as expectStepFits, withScrollBars } from './support/fit';
 import { startStandIn, type StandIn } from './support/standIn';
 import { expectHomeMenu, screen, signIn } from './support/walk';
 
-// Scroll bars that take room, as on a desktop browser (the walks hide them otherwise).
-test.use({
-  launchOptions: {
-    executablePath: findChromium(),
-    args: ['--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    ignoreDefaultArgs: ['--hide-scrollbars'],
-  },
-});
+test.use(withScrollBars);
 
 let standIn: StandIn;
 test.beforeAll(async () => {
@@ -23,40 +16,7 @@ test.afterAll(async () => {
   await standIn.stop();
 });
 
-/** What the shown page measures. */
-function measure(page: Page) {
-  return page.locator('main > [aria-hidden="false"]').evaluate((scroller) => {
-    const content = scroller.lastElementChild as HTMLElement;
-    const style = getComputedStyle(content);
-    const last = content.lastElementChild as HTMLElement;
-    const natural =
-      last.getBoundingClientRect().bottom +
-      parseFloat(getComputedStyle(last).marginBottom) +
-      parseFloat(style.paddingBottom) -
-      content.getBoundingClientRect().top;
-    const touched = [...document.querySelectorAll<HTMLElement>('header button, main [aria-hidden="false"] :is(button, input)')]
-      .filter((el) => el.getClientRects().length > 0)
-      .map((el) => ({ name: el.getAttribute('aria-label') ?? el.getAttribute('placeholder') ?? el.textContent?.trim(), height: el.getBoundingClientRect().height }));
-    return {
-      scrollHeight: scroller.scrollHeight,
-      clientHeight: scroller.clientHeight,
-      natural: Math.round(natural),
-      scrollWidth: scroller.scrollWidth,
-      clientWidth: scroller.clientWidth,
-      short: touched.filter((target) => target.height < 44),
-      touched: touched.length,
-    };
-  });
-}
-
-async function expectFits(page: Page, shot: string) {
-  const m = await measure(page);
-  expect(m.scrollWidth).toBeLessThanOrEqual(m.clientWidth);
-  expect(Math.abs(m.scrollHeight - Math.max(m.clientHeight, m.natural))).toBeLessThanOrEqual(1);
-  expect(m.touched).toBeGreaterThan(3);
-  expect(m.short).toEqual([]);
-  await screen(page, shot);
-}
+const expectFits = (page: Page, shot: string) => expectStepFits(page, shot, { minTargets: 3, strict: false });
 
 /** A tap at the row's far ends puts the cursor in its input; the input then shows its focus. */
 async function expectRowFocusesInput(page: Page, placeholder: string, touch: boolean) {

@@ -2,20 +2,13 @@
 // tried as a new user would: on a phone at 390 and 320 px and on a screen whose scroll bars take
 // room, by touch and by keyboard, and by the names a screen reader reads out.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { findChromium } from '../../scripts/chromium.mjs';
+import { expectFits as expectPageFits, withScrollBars } from './support/fit';
+import { fixture } from './support/fixtures';
 import { startStandIn, type StandIn } from './support/standIn';
 import { demo, expectHomeMenu, screen } from './support/walk';
 
 // Scroll bars that take room on the desktop screens (the phone screens overlay theirs).
-test.use({
-  launchOptions: {
-    executablePath: findChromium(),
-    args: ['--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    ignoreDefaultArgs: ['--hide-scrollbars'],
-  },
-});
+test.use(withScrollBars);
 
 let standIn: StandIn;
 test.beforeAll(async () => {
@@ -25,97 +18,10 @@ test.afterAll(async () => {
   await standIn.stop();
 });
 
-const made = join('test-results', 'screens-files');
+/** A photo and a short video, as a phone's camera would hand them over. */
+const pictures = { photo: fixture('identity-card.jpg'), video: fixture('signing.webm') };
 
-/** A photo and a short video, made in the browser: what a phone's camera would hand over. */
-async function pictures(page: Page): Promise<{ photo: string; video: string }> {
-  const photo = join(made, 'document.jpg');
-  const video = join(made, 'signing.webm');
-  if (existsSync(photo) && existsSync(video)) return { photo, video };
-  mkdirSync(made, { recursive: true });
-  const [jpeg, webm] = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 640;
-    canvas.height = 420;
-    const g = canvas.getContext('2d')!;
-    const draw = (shade: number) => {
-      g.fillStyle = `rgb(${shade}, 180, 220)`;
-      g.fillRect(0, 0, 640, 420);
-      g.fillStyle = '#333';
-      g.font = '48px sans-serif';
-      g.fillText('证件照片 Velmora', 60, 220);
-    };
-    draw(120);
-    const base64 = (blob: Blob) =>
-      new Promise<string>((resolve) => {
-        const reader = new FileReader();
-        reader.onload = () => resolve(String(reader.result).split(',')[1]!);
-        reader.readAsDataURL(blob);
-      });
-    const still = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.8));
-    const recorder = new MediaRecorder(canvas.captureStream(10), { mimeType: 'video/webm' });
-    const parts: Blob[] = [];
-    recorder.ondataavailable = (e) => parts.push(e.data);
-    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
-    recorder.start();
-    for (let frame = 0; frame < 6; frame++) {
-      draw(100 + frame * 20);
-      await new Promise(requestAnimationFrame);
-    }
-    recorder.stop();
-    await stopped;
-    return [await base64(still), await base64(new Blob(parts, { type: 'video/webm' }))];
-  });
-  writeFileSync(photo, Buffer.from(jpeg, 'base64'));
-  writeFileSync(video, Buffer.from(webm, 'base64'));
-  return { photo, video };
-}
-
-/** What the shown page measures, and its controls that are smaller than 44 × 44 px. */
-function measure(page: Page) {
-  return page.locator('main > [aria-hidden="false"]').evaluate((scroller) => {
-    const content = scroller.lastElementChild as HTMLElement;
-    const style = getComputedStyle(content);
-    const last = content.lastElementChild as HTMLElement;
-    const natural =
-      last.getBoundingClientRect().bottom +
-      parseFloat(getComputedStyle(last).marginBottom) +
-      parseFloat(style.paddingBottom) -
-      content.getBoundingClientRect().top;
-    const touched = [...document.querySelectorAll<HTMLElement>('header button, main [aria-hidden="false"] :is(button, input, video)')]
-      .filter((el) => el.getClientRects().length > 0)
-      .map((el) => {
-        const box = el.getBoundingClientRect();
-        return { name: el.getAttribute('aria-label') ?? el.getAttribute('placeholder') ?? el.textContent?.trim(), width: Math.round(box.width), height: Math.round(box.height) };
-      });
-    // Anything that reaches past the scroller's right edge.
-    const edge = scroller.getBoundingClientRect().left + scroller.clientWidth;
-    const past = [...scroller.querySelectorAll<HTMLElement>('*')]
-      .filter((el) => el.getClientRects().length > 0 && el.getBoundingClientRect().right > edge + 0.5)
-      .map((el) => el.className || el.tagName);
-    return {
-      scrollHeight: scroller.scrollHeight,
-      clientHeight: scroller.clientHeight,
-      natural: Math.round(natural),
-      scrollWidth: scroller.scrollWidth,
-      clientWidth: scroller.clientWidth,
-      past,
-      short: touched.filter((target) => target.height < 44 || target.width < 44),
-      touched: touched.length,
-    };
-  });
-}
-
-async function expectFits(page: Page, shot: string) {
-  const m = await measure(page);
-  const seen = `${shot}: ${JSON.stringify(m)}`;
-  expect(m.past, seen).toEqual([]);
-  expect(m.scrollWidth, seen).toBeLessThanOrEqual(m.clientWidth);
-  expect(Math.abs(m.scrollHeight - Math.max(m.clientHeight, m.natural)), seen).toBeLessThanOrEqual(1);
-  expect(m.touched, seen).toBeGreaterThan(1);
-  expect(m.short, seen).toEqual([]);
-  await screen(page, shot);
-}
+const expectFits = (page: Page, shot: string) => expectPageFits(page, shot, { minTargets: 1, strict: true });
 
 const isFocused = (target: Locator) => target.evaluate((el) => el === document.activeElement);
 
@@ -227,7 +133,7 @@ for (const shown of screens) {
 
     test('sign-in and the application\'s document steps fit their screen, with 44 px touch targets', async ({ page }) => {
       test.setTimeout(180_000);
-      const { photo } = await pictures(page);
+      const { photo } = pictures;
       await page.goto('/');
       await expect(page.getByPlaceholder('用户名')).toBeVisible();
       await expectFits(page, `screens-${tag}-login`);
@@ -270,7 +176,7 @@ for (const shown of screens) {
 
     test('the work lists, the delivery steps and the mailing screen fit their screen, with 44 px touch targets', async ({ page }) => {
       test.setTimeout(180_000);
-      const { photo, video } = await pictures(page);
+      const { photo, video } = pictures;
       await page.goto('/');
       await fill(page, { 用户名: demo.account, 密码: demo.password });
       await button(page, '登录').click();
@@ -346,7 +252,7 @@ test.describe('by keyboard alone and with the browser back, on a phone at 390 px
 
   test('the add tile, the picture, the previewer, "删除" and the step button answer the keys; back closes an overlay only', async ({ page }) => {
     test.setTimeout(180_000);
-    const { photo } = await pictures(page);
+    const { photo } = pictures;
     await page.goto('/');
     await fill(page, { 用户名: demo.account, 密码: demo.password });
     await tabTo(page, button(page, '登录'));
