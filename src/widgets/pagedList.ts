@@ -18,8 +18,10 @@ export interface PagedListOptions<Row> {
   endpoint: ListEndpoint;
   /** The list's state key, sent second. */
   stateKey: 'NodesState' | 'FlowsState';
-  /** The state value, read when each call goes out. */
-  state: () => string;
+  /** The state value, read when each call goes out; by default the filter's chosen value. */
+  state?: () => string;
+  /** The list's filter row: its entries and the one chosen when the page opens. */
+  filter?: { entries: readonly FilterEntry[]; initial: number };
   /** Whether the load shows the loading toast (and completions hide it). */
   loadingToast: boolean;
   /** The change applied to each row on arrival. */
@@ -40,6 +42,8 @@ export function usePagedList<Row>(options: PagedListOptions<Row>) {
   const stored = useStored(['userId']);
 
   const rows = shallowRef<Row[]>([]);
+  const chosen = ref(options.filter?.initial ?? 0);
+  const stateOf = options.state ?? (() => options.filter?.entries[chosen.value]?.value ?? '');
   /** Start of the last window whose rows were taken: a bottom reach asks the one after it. */
   const pageIndex = ref(1);
   /**
@@ -54,7 +58,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>) {
     current = mine;
     await stored.ready;
     if (current !== mine) return;
-    const state = options.state();
+    const state = stateOf();
     options.beforeCall?.(state);
     const result = await server.get(options.endpoint, {
       UserId: stored.values.userId,
@@ -86,6 +90,12 @@ export function usePagedList<Row>(options: PagedListOptions<Row>) {
     void fetch(pageIndex.value + WINDOW_SIZE);
   }
 
+  /** A filter change: the rows of the previous filter stay until the new ones arrive. */
+  function chooseFilter(index: number) {
+    chosen.value = index;
+    reload();
+  }
+
   onLoad(() => {
     if (options.loadingToast) loadingToast();
     reload();
@@ -103,7 +113,8 @@ export function usePagedList<Row>(options: PagedListOptions<Row>) {
 
   const shown: Readonly<ShallowRef<readonly Row[]>> = rows;
   const taken: Readonly<Ref<number>> = pageIndex;
-  return { rows: shown, pageIndex: taken, reload, loadNext };
+  const filterIndex: Readonly<Ref<number>> = chosen;
+  return { rows: shown, pageIndex: taken, chosen: filterIndex, chooseFilter, reload, loadNext };
 }
 
 /** A filter entry: the key is shown, the value sent as the list's state. */
