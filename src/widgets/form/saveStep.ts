@@ -1,11 +1,11 @@
 // The save of steps 1 to 3, written once: checks, a loading toast with the step's title,
 // the save, and on "true" the stored ids and the next step half a second later.
-import { usePage, usePlatform } from '../platform/page';
-import type { RequestData } from '../platform/types';
-import { accepted, text, useServer, type ApiReply } from './api';
-import { useOneAtATime } from './busy';
-import { useNotices, type DialogText, type LoadingTitle, type SuccessTitle } from './notices';
-import type { StoreKey } from './stored';
+import { usePage, usePlatform } from '../../platform/page';
+import type { RequestData } from '../../platform/types';
+import { accepted, text, useServer, type ApiReply } from '../api';
+import { useOneAtATime } from '../busy';
+import { useNotices, type DialogText, type LoadingTitle, type SuccessTitle } from '../notices';
+import type { StoreKey } from '../stored';
 
 /** How long the loading toast of a save lasts; a refused save lets it run out. */
 export const SAVE_TOAST_DURATION = 5000;

@@ -1,7 +1,7 @@
 // The thirteen document steps as one table: what each shows, how it names and sends its files,
 // and where it goes after the last one. A page is checked against its row, not against code.
 import type { NodeMember } from './nodeSubmit';
-import type { WizardPage } from './stepBar';
+import type { WizardPage } from '../form/stepBar';
 
 export type DocPage =
   | `operate${7 | 8 | 9 | 10 | 11 | 12}`

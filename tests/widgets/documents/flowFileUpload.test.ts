@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { $url } from '../../src/app/config';
-import { routes } from '../../src/app/registry';
-import { flowFileTypes, type DocPage } from '../../src/widgets/flowFileTypes';
+import { $url } from '../../../src/app/config';
+import { routes } from '../../../src/app/registry';
+import { flowFileTypes, type DocPage } from '../../../src/widgets/documents/flowFileTypes';
 import {
   createAreas,
   fileExtension,
@@ -9,7 +9,7 @@ import {
   placeStoredFiles,
   registrationName,
   runListOf,
-} from '../../src/widgets/flowFileUpload';
+} from '../../../src/widgets/documents/flowFileUpload';
 
 const rows = Object.values(flowFileTypes);
 

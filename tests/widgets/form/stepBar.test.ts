@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { stepDots, type WizardPage } from '../../src/widgets/stepBar';
+import { stepDots, type WizardPage } from '../../../src/widgets/form/stepBar';
 
 describe('step dots of every wizard page and mode', () => {
   it.each([

@@ -1,9 +1,9 @@
 // The vehicle look-ups of step 4 and the lease-order answer that steps 4 and 5 both read.
 // Values are used and sent back exactly as the server gives them.
-import { usePlatform } from '../platform/page';
-import type { RequestData } from '../platform/types';
-import { accepted, text, useServer, type ApiReply } from './api';
-import { useNotices } from './notices';
+import { usePlatform } from '../../platform/page';
+import type { RequestData } from '../../platform/types';
+import { accepted, text, useServer, type ApiReply } from '../api';
+import { useNotices } from '../notices';
 
 /** A plate registration place of `Type/CarStorage`; `typeId` goes out as `StorageId`. */
 export interface CarStorageItem {

@@ -1,8 +1,8 @@
 // Where a tap on a list row leads, as a table of rules tried in order: the first rule whose
 // field holds its value decides; a row that no rule takes opens nothing.
-import type { Route } from '../app/registry';
-import { usePlatform } from '../platform/page';
-import { buildUrl } from '../platform/route';
+import type { Route } from '../../app/registry';
+import { usePlatform } from '../../platform/page';
+import { buildUrl } from '../../platform/route';
 
 export interface RowRoute<Row> {
   route: Route;

@@ -2,15 +2,15 @@
 // category, upload and register the new ones strictly one after the other, delete the stored
 // ones the user removed, then go on to the next step or the walk's node action.
 import { reactive, ref } from 'vue';
-import { $url } from '../app/config';
-import { onLoad, usePage, usePlatform } from '../platform/page';
-import { buildUrl } from '../platform/route';
-import { accepted, endpointUrl, items, text, useServer, type CallResult } from './api';
-import { field, useWalk } from './flowInfo';
+import { $url } from '../../app/config';
+import { onLoad, usePage, usePlatform } from '../../platform/page';
+import { buildUrl } from '../../platform/route';
+import { accepted, endpointUrl, items, text, useServer, type CallResult } from '../api';
+import { field, useWalk } from '../flowInfo';
 import type { DocStepRow } from './flowFileTypes';
 import { useNodeSubmit, type NodeIds } from './nodeSubmit';
-import { useNotices } from './notices';
-import { useStored } from './stored';
+import { useNotices } from '../notices';
+import { useStored } from '../stored';
 
 /** A stored document file as `FlowFormSale/FlowFiles` lists it; other fields are ignored. */
 export interface FlowFile {

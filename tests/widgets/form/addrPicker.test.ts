@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
-import AddrPicker from '../../src/widgets/AddrPicker.vue';
-import { useAddrPicker, type AddrPickerState } from '../../src/widgets/addrPicker';
-import { PageContext, pageKey } from '../../src/platform/page';
-import { platformKey, type Platform } from '../../src/platform/types';
-import { createFakePlatform, type FakePlatform } from '../support/fakePlatform';
-import { settle } from '../support/mountPage';
-import { regionRequests, regions, serveRegions } from '../support/wizard';
+import AddrPicker from '../../../src/widgets/form/AddrPicker.vue';
+import { useAddrPicker, type AddrPickerState } from '../../../src/widgets/form/addrPicker';
+import { PageContext, pageKey } from '../../../src/platform/page';
+import { platformKey, type Platform } from '../../../src/platform/types';
+import { createFakePlatform, type FakePlatform } from '../../support/fakePlatform';
+import { settle } from '../../support/mountPage';
+import { regionRequests, regions, serveRegions } from '../../support/wizard';
 
 let wrapper: VueWrapper | undefined;
 beforeEach(() => vi.useFakeTimers());

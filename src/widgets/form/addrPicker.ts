@@ -1,8 +1,8 @@
 // The province, city and county picker: three chained levels, each list loaded from the
 // server under the region chosen in the level above, each headed by a placeholder entry.
 import { computed, ref, type Ref } from 'vue';
-import { usePage } from '../platform/page';
-import { accepted, items, sameId, text, useServer } from './api';
+import { usePage } from '../../platform/page';
+import { accepted, items, sameId, text, useServer } from '../api';
 
 /** A row of `Address/GetCityList`. */
 export interface CityListItem {

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import PageHost from '../../src/platform/PageHost.vue';
-import { createPageHost, type PageRegistry } from '../../src/platform/host';
-import { usePagedList, type PagedListOptions } from '../../src/widgets/pagedList';
-import { createFakePlatform, type FakePlatform, type ScriptedAnswer } from '../support/fakePlatform';
-import { settle } from '../support/mountPage';
-import { listItems, pullDown, reachBottom, refreshing } from '../support/dom';
+import PageHost from '../../../src/platform/PageHost.vue';
+import { createPageHost, type PageRegistry } from '../../../src/platform/host';
+import { usePagedList, type PagedListOptions } from '../../../src/widgets/lists/pagedList';
+import { createFakePlatform, type FakePlatform, type ScriptedAnswer } from '../../support/fakePlatform';
+import { settle } from '../../support/mountPage';
+import { listItems, pullDown, reachBottom, refreshing } from '../../support/dom';
 
 const ENDPOINT = 'FlowFormSale/UserFlow';
 type Row = { n?: unknown };

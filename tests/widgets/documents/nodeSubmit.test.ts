@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import PageHost from '../../src/platform/PageHost.vue';
-import { createPageHost, type PageHostState, type PageRegistry } from '../../src/platform/host';
-import { useNodeSubmit, type NodeIds, type NodeMember } from '../../src/widgets/nodeSubmit';
-import { createFakePlatform, type FakePlatform, type ScriptedAnswer } from '../support/fakePlatform';
-import { settle } from '../support/mountPage';
-import { tap } from '../support/dom';
+import PageHost from '../../../src/platform/PageHost.vue';
+import { createPageHost, type PageHostState, type PageRegistry } from '../../../src/platform/host';
+import { useNodeSubmit, type NodeIds, type NodeMember } from '../../../src/widgets/documents/nodeSubmit';
+import { createFakePlatform, type FakePlatform, type ScriptedAnswer } from '../../support/fakePlatform';
+import { settle } from '../../support/mountPage';
+import { tap } from '../../support/dom';
 
 const ids: NodeIds = { FlowsId: 'F-7', NodesId: 'N-3', NodesParId: 'NP-2', UserId: 'U-1' };
 

@@ -1,9 +1,9 @@
 // The focus on a document step's areas: a keyboard user who picks or removes a file goes on
 // from where the add tile or the picture was, not from the top of the page.
 import { describe, expect, it } from 'vitest';
-import { settle, withPages } from '../support/mountPage';
-import { button } from '../support/dom';
-import { addFiles, addTile, openStep, step, tile } from '../pages/docSteps.fixture';
+import { settle, withPages } from '../../support/mountPage';
+import { button } from '../../support/dom';
+import { addFiles, addTile, openStep, step, tile } from '../../pages/docSteps.fixture';
 
 const openPage = withPages();
 const focusedName = () => {

@@ -3,10 +3,10 @@
 //   load / pull-down / filter change → rows 1-10, replacing the rows shown
 //   bottom reach → the window after the last one taken, appended
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
-import { onLoad, onPullDownRefresh, onReachBottom, usePage, usePlatform } from '../platform/page';
-import { accepted, items, useServer } from './api';
-import { useNotices } from './notices';
-import { useStored } from './stored';
+import { onLoad, onPullDownRefresh, onReachBottom, usePage, usePlatform } from '../../platform/page';
+import { accepted, items, useServer } from '../api';
+import { useNotices } from '../notices';
+import { useStored } from '../stored';
 
 export const WINDOW_SIZE = 10;
 /** How long a pull-down waits before it reloads. */

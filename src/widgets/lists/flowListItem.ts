@@ -1,6 +1,6 @@
 // A row of the pending-node list and of the application list, and the three ids its tap
 // hands to the screen it opens.
-import { text } from './api';
+import { text } from '../api';
 
 /** Fields as the server sends them (texts as a rule; ids and codes may come as numbers). */
 export interface FlowListItem {

@@ -1,10 +1,10 @@
 // The closing action of a walk: confirm the node in the approval workflow, then, on the
 // document screens, have the flow's files packed. Its three members differ only in the
 // rules of the table below.
-import { accepted, useServer, type Endpoint } from './api';
-import { useNotices, type DialogText, type LoadingTitle, type SuccessTitle } from './notices';
-import { usePage, usePlatform } from '../platform/page';
-import type { RequestData } from '../platform/types';
+import { accepted, useServer, type Endpoint } from '../api';
+import { useNotices, type DialogText, type LoadingTitle, type SuccessTitle } from '../notices';
+import { usePage, usePlatform } from '../../platform/page';
+import type { RequestData } from '../../platform/types';
 
 export interface NodeIds { FlowsId: string; NodesId: string; NodesParId: string; UserId: string }
 export type NodeMember = 'application' | 'delivery' | 'mailing';
