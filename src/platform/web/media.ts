@@ -5,6 +5,7 @@
 // tiles, so that a list of fifty photos decodes fifty small pictures, not fifty large ones.
 import type { Media } from '../types';
 import { previewImages as openPreview } from './overlays';
+import { fileKind } from './fileKind';
 
 // Long edge and JPEG quality, best first: a busy picture steps down until it fits the size a
 // slow link can carry; only a picture that even the lowest quality cannot fit loses pixels.
@@ -99,7 +100,11 @@ export function createMedia(): Media & LocalFiles {
     get: (path) => files.get(path)?.blob,
     async chooseImages({ count }) {
       if (count < 1) return [];
-      const picked = (await pick('image/*', count > 1)).slice(0, count);
+      // A file that is no picture (a renamed PDF, an empty file) is not picked; the pictures
+      // chosen beside it still are, since the user chose them too.
+      const chosen = await pick('image/*', count > 1);
+      const kinds = await Promise.all(chosen.map(fileKind));
+      const picked = chosen.filter((_, i) => kinds[i] === 'picture').slice(0, count);
       const paths: string[] = [];
       // One photo at a time: twenty decoded 12-megapixel photos at once would not fit a phone.
       for (const file of picked) {
@@ -110,7 +115,8 @@ export function createMedia(): Media & LocalFiles {
     },
     async chooseVideo() {
       const [file] = await pick('video/*', false);
-      return file ? keep({ blob: file }, extensionOf(file, 'mp4')) : undefined;
+      if (!file || (await fileKind(file)) !== 'video') return undefined;
+      return keep({ blob: file }, extensionOf(file, 'mp4'));
     },
     previewImages(list, current) {
       // The previewer shows the full pictures; their URLs live only while it is open.
@@ -165,7 +171,7 @@ async function compress(file: File): Promise<Kept> {
     small.width = small.height = 0;
     return thumb ? { blob, thumb } : { blob };
   } catch {
-    return { blob: file }; // a format the browser cannot decode goes as it is
+    return { blob: file }; // a picture in a format the browser cannot decode (HEIC) goes as it is
   } finally {
     bitmap?.close();
     canvas.width = canvas.height = 0; // frees the pixels now rather than at the next collection
