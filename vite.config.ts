@@ -53,9 +53,17 @@ function preloadLaunchPage(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), precompress(), preloadLaunchPage()],
+  // No component is written in the options style; its support would cost the sign-in page 1.5 KB.
+  plugins: [vue({ features: { optionsAPI: false } }), precompress(), preloadLaunchPage()],
   define: { __VELMORA_HOST__: JSON.stringify(host) },
-  build: { target: 'es2020', outDir: 'dist', assetsInlineLimit: 0 },
+  build: {
+    // The code already calls ES2022 methods (Array.at); down-levelled class fields only cost bytes.
+    target: 'es2022',
+    outDir: 'dist',
+    assetsInlineLimit: 0,
+    // Every browser the app runs on knows modulepreload.
+    modulePreload: { polyfill: false },
+  },
   test: {
     environment: 'happy-dom',
     include: ['tests/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts'],

@@ -1,6 +1,6 @@
 // State of the platform's overlays (dialogs, the one toast, the list selector, the previewer),
 // rendered by Overlays.vue. Awaitable: a dialog resolves when it is closed.
-import { reactive } from 'vue';
+import { reactive, type Component } from 'vue';
 import type { LoadingOptions, Notices, SelectorEntries } from '../types';
 
 export const DEFAULT_TOAST_DURATION = 1500;
@@ -139,6 +139,10 @@ export function selector(entries: SelectorEntries, index: number): Promise<numbe
     layerOpened(id, () => open.close(undefined));
   });
 }
+
+let previewer: Promise<Component> | undefined;
+/** The previewer is the document steps' code: the sign-in page goes without it. Fetched once. */
+export const loadPreviewer = (): Promise<Component> => (previewer ??= import('./Previewer.vue').then((m) => m.default));
 
 export function previewImages(urls: string[], current: string, release?: () => void): void {
   closePreview();
