@@ -435,7 +435,7 @@ describe('document steps: picking and the add tiles', () => {
 
 describe('document steps: the preview', () => {
   it.each(steps.filter((s) => s.preview !== 'none').map((s) => [s.page, s] as const))(
-    '%s previews over its row\'s set, opened at the tapped picture',
+    '%s previews over its row\'s set, opened at the tapped picture, each named as its tile',
     async (_p, s) => {
       const rows = s.flavour === 'list' ? [storedRow(s, 0, 1), storedRow(s, 0, 2)] : [storedRow(s, 0, 1), { ...storedRow(s, 0, 2) }];
       const page = await openStep(openPage, s, { rows });
@@ -445,7 +445,9 @@ describe('document steps: the preview', () => {
       const second = rows[1]!.LinkPath;
       // A slot that holds one path shows only the later of two matching files.
       const expected = s.preview === 'own' || s.holdsOne ? [second] : [rows[0]!.LinkPath, second];
-      expect(page.fake.previews).toEqual([{ urls: expected, current: second }]);
+      // A screen reader in the previewer hears which document shows, as on its tile.
+      const names = s.preview === 'own' || s.holdsOne ? [last] : shown;
+      expect(page.fake.previews).toEqual([{ urls: expected, current: second, names }]);
       expect(shown).toHaveLength(s.holdsOne ? 1 : 2);
     },
   );

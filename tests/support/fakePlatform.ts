@@ -62,7 +62,7 @@ export function createFakePlatform(options: { osName?: string } = {}) {
   const opened: string[] = [];
   /** What each pick asked for: an image count, or a video. */
   const picksAsked: (number | 'video')[] = [];
-  const previews: { urls: string[]; current: string }[] = [];
+  const previews: { urls: string[]; current: string; names?: string[] }[] = [];
   let confirmAnswer = true;
   /** Milliseconds the asynchronous store takes to answer; none: at once. */
   let storeDelay: number | undefined;
@@ -163,7 +163,7 @@ export function createFakePlatform(options: { osName?: string } = {}) {
         picksAsked.push('video');
         return videoAnswers.shift();
       },
-      previewImages: (urls, current) => void previews.push({ urls: [...urls], current }),
+      previewImages: (urls, current, names) => void previews.push({ urls: [...urls], current, ...(names && { names: [...names] }) }),
       displayUrl: (path) => path,
     },
     device: {

@@ -359,8 +359,9 @@ describe('tiles and the previewer', () => {
     answerChooser([jpeg('4000x3000.jpg'), jpeg('3000x4000.jpg')]);
     const [first, second] = await media.chooseImages({ count: 2 });
     const stored = `${$url}files/x.jpg`;
-    media.previewImages([stored, first!, second!], second!);
+    media.previewImages([stored, first!, second!], second!, ['还款来源 1', '还款来源 2', '还款来源 3']);
     expect(overlays.preview?.current).toBe(2);
+    expect(overlays.preview?.names).toEqual(['还款来源 1', '还款来源 2', '还款来源 3']);
     const [url0, url1, url2] = overlays.preview!.urls;
     expect(url0).toBe(stored);
     expect([pipeline.shape(url1), pipeline.shape(url2)]).toMatchObject([

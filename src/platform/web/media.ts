@@ -103,7 +103,7 @@ export function createMedia(): Media & LocalFiles {
       if (!file || (await fileKind(file)) !== 'video') return undefined;
       return keep({ blob: file }, extensionOf(file, 'mp4'));
     },
-    previewImages(list, current) {
+    previewImages(list, current, names) {
       // The previewer shows the full pictures; their URLs live only while it is open.
       const made = new Map<string, string>();
       const full = (entry: string) => {
@@ -116,7 +116,7 @@ export function createMedia(): Media & LocalFiles {
         return url;
       };
       const urls = list.map(full);
-      openPreview(urls, full(current), () => made.forEach((url) => URL.revokeObjectURL(url)));
+      openPreview(urls, full(current), { names, release: () => made.forEach((url) => URL.revokeObjectURL(url)) });
     },
     displayUrl,
   };

@@ -26,6 +26,8 @@ interface PreviewState {
   id: number;
   urls: string[];
   current: number;
+  /** Each picture's name, in the order of the URLs. */
+  names?: string[];
   /** Called once when the previewer closes or another preview takes its place. */
   release?: () => void;
 }
@@ -144,11 +146,15 @@ let previewer: Promise<Component> | undefined;
 /** The previewer is the document steps' code: the sign-in page goes without it. Fetched once. */
 export const loadPreviewer = (): Promise<Component> => (previewer ??= import('./Previewer.vue').then((m) => m.default));
 
-export function previewImages(urls: string[], current: string, release?: () => void): void {
+export function previewImages(
+  urls: string[],
+  current: string,
+  { names, release }: Pick<PreviewState, 'names' | 'release'> = {},
+): void {
   closePreview();
   if (urls.length === 0) return release?.();
   const id = nextId++;
-  overlays.preview = { id, urls, current: Math.max(0, urls.indexOf(current)), release };
+  overlays.preview = { id, urls, current: Math.max(0, urls.indexOf(current)), names, release };
   layerOpened(id, closePreview);
 }
 
