@@ -1,5 +1,6 @@
 // What a picked file is, told by its own first bytes: its name and the type the browser
 // guesses from the name say nothing about a PDF renamed to .jpg or a file left empty.
+// Also the extension its local path ends in. Loaded with the chooser, not with sign-in.
 
 export type FileKind = 'picture' | 'video' | 'other';
 
@@ -62,4 +63,15 @@ function isoMediaKind(bytes: Uint8Array): FileKind {
 /** Brands that only a movie carries (MP4, QuickTime, 3GPP and their kin). */
 function isVideoBrand(brand: string): boolean {
   return /^(iso[2-9a-z]|isom|mp4[12v]|avc1|qt {2}|3g[p2g][0-9a-z]|M4V[ HP]|mmp4|dash|MSNV|f4v )$/.test(brand);
+}
+
+// Types whose usual extension is not their subtype.
+const EXTENSION_OF_TYPE: Record<string, string> = { 'video/quicktime': 'mov', 'video/3gpp': '3gp', 'image/jpeg': 'jpg' };
+
+/** The file's own extension; for a file named without one, the extension of its type. */
+export function extensionOf(file: File, fallback: string): string {
+  const dot = file.name.lastIndexOf('.');
+  const named = dot >= 0 ? file.name.slice(dot + 1).toLowerCase() : '';
+  const typed = EXTENSION_OF_TYPE[file.type] ?? file.type.slice(file.type.indexOf('/') + 1);
+  return [named, typed].find((extension) => /^[a-z0-9]{1,5}$/.test(extension)) ?? fallback;
 }

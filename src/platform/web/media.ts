@@ -85,7 +85,7 @@ export function createMedia(): Media & LocalFiles {
       // Sniffing and compression are the document steps' code: they load while the chooser is open.
       const loading = Promise.all([import('./fileKind'), import('./photoCompression')]);
       const chosen = await pick('image/*', count > 1);
-      const [{ fileKind }, { compress }] = await loading;
+      const [{ fileKind, extensionOf }, { compress }] = await loading;
       const kinds = await Promise.all(chosen.map(fileKind));
       const picked = chosen.filter((_, i) => kinds[i] === 'picture').slice(0, count);
       const paths: string[] = [];
@@ -99,7 +99,7 @@ export function createMedia(): Media & LocalFiles {
     async chooseVideo() {
       const loading = import('./fileKind');
       const [file] = await pick('video/*', false);
-      const { fileKind } = await loading;
+      const { fileKind, extensionOf } = await loading;
       if (!file || (await fileKind(file)) !== 'video') return undefined;
       return keep({ blob: file }, extensionOf(file, 'mp4'));
     },
@@ -134,15 +134,4 @@ export function createMedia(): Media & LocalFiles {
     }
     return url;
   }
-}
-
-// Types whose usual extension is not their subtype.
-const EXTENSION_OF_TYPE: Record<string, string> = { 'video/quicktime': 'mov', 'video/3gpp': '3gp', 'image/jpeg': 'jpg' };
-
-/** The file's own extension; for a file named without one, the extension of its type. */
-function extensionOf(file: File, fallback: string): string {
-  const dot = file.name.lastIndexOf('.');
-  const named = dot >= 0 ? file.name.slice(dot + 1).toLowerCase() : '';
-  const typed = EXTENSION_OF_TYPE[file.type] ?? file.type.slice(file.type.indexOf('/') + 1);
-  return [named, typed].find((extension) => /^[a-z0-9]{1,5}$/.test(extension)) ?? fallback;
 }
