@@ -22,6 +22,8 @@ export interface PageNavigation {
 export interface HttpAnswer {
   status: number;
   data: unknown;
+  /** The body's own text, as it came. */
+  text: string;
 }
 
 export interface Http {

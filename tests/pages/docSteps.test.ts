@@ -163,6 +163,19 @@ describe('document steps: the chain', () => {
     expect(expectFinished(page, s)).toEqual(finishedAs(s));
   });
 
+  it.each(steps.flatMap((s) => [
+    [s.page, 'a JSON object with spaces', '{"name": "a.jpg", "id": 1.50}', s] as const,
+    [s.page, 'a JSON array', '[ "a.jpg" ]', s] as const,
+    [s.page, 'a name with blanks around', '  20240101-a.jpg\r\n', s] as const,
+  ]))('%s registers an upload answered with %s under its body text, unchanged', async (_p, _name, text, s) => {
+    const page = await openStep(openPage, s);
+    serveChain(page.fake);
+    page.fake.once('SYS/Flows/UploadFile.ashx', { text });
+    await fillNew(page, s);
+    await tapStep(page, s);
+    expect(registrations(page.fake)[0]!.data.fileName).toBe(text);
+  });
+
   each('%s sends a path without "." whole as its extension', async (_p, s) => {
     const page = await openStep(openPage, s);
     serveChain(page.fake);
@@ -260,6 +273,7 @@ describe('document steps: the chain', () => {
     [s.page, 'status 500', { status: 500, body: 'srv-name' }, s] as const,
     [s.page, 'status 302', { status: 302, body: 'srv-name' }, s] as const,
     [s.page, 'an empty body', { status: 200, body: '' }, s] as const,
+    [s.page, 'a body of blanks only', { status: 200, text: ' \r\n\t' }, s] as const,
   ]))('%s: an upload answered with %s is a failed upload', async (_p, _name, answer, s) => {
     const page = await openStep(openPage, s);
     serveChain(page.fake);
