@@ -9,15 +9,19 @@ const host = process.env.VELMORA_HOST || 'localhost';
 
 // Gzipped copies beside the built scripts and styles, served as they are to a slow phone.
 function precompress(): Plugin {
+  let outDir = 'dist';
   return {
     name: 'velmora-precompress',
     apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
     closeBundle() {
       const walk = (dir: string): string[] =>
         readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
           e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)],
         );
-      for (const file of walk('dist').filter((f) => /\.(js|css|html|webmanifest)$/.test(f))) {
+      for (const file of walk(outDir).filter((f) => /\.(js|css|html|webmanifest)$/.test(f))) {
         writeFileSync(`${file}.gz`, gzipSync(readFileSync(file), { level: 9 }));
       }
     },
