@@ -289,6 +289,8 @@ test.describe('by keyboard alone and with the browser back, on a phone at 390 px
     await page.keyboard.press('Enter');
     const previewer = page.getByRole('dialog', { name: '预览' });
     await expect(previewer).toBeFocused();
+    // A screen reader hears which document shows, by the name of its tile.
+    await expect(previewer.getByRole('img', { name: '身份证正面照(国徽面) 1', exact: true })).toBeVisible();
     await screen(page, 'screens-keys-previewer');
     await page.keyboard.press('Escape');
     await expect(previewer).toHaveCount(0);
@@ -343,6 +345,7 @@ test.describe('by keyboard alone and with the browser back, on a phone at 390 px
     await expect(previewer).toContainText('1 / 2');
     await page.keyboard.press('ArrowRight');
     await expect(previewer).toContainText('2 / 2');
+    await expect(previewer.getByRole('img')).toHaveAccessibleName('还款来源 2');
     await page.keyboard.press('ArrowLeft');
     await expect(previewer).toContainText('1 / 2');
     await page.keyboard.press('Escape');
