@@ -80,12 +80,12 @@ export function createMedia(): Media & LocalFiles {
     get: (path) => files.get(path)?.blob,
     async chooseImages({ count }) {
       if (count < 1) return [];
-      // A file that is no picture (a renamed PDF, an empty file) is not picked; the pictures
-      // chosen beside it still are, since the user chose them too.
       // Sniffing and compression are the document steps' code: they load while the chooser is open.
       const loading = Promise.all([import('./fileKind'), import('./photoCompression')]);
       const chosen = await pick('image/*', count > 1);
       const [{ fileKind, extensionOf }, { compress }] = await loading;
+      // A file that is no picture (a renamed PDF, an empty file) is not picked; the pictures
+      // chosen beside it still are, since the user chose them too.
       const kinds = await Promise.all(chosen.map(fileKind));
       const picked = chosen.filter((_, i) => kinds[i] === 'picture').slice(0, count);
       const paths: string[] = [];
