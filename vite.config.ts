@@ -9,15 +9,19 @@ const host = process.env.VELMORA_HOST || 'localhost';
 
 // Gzipped copies beside the built scripts and styles, served as they are to a slow phone.
 function precompress(): Plugin {
+  let outDir = 'dist';
   return {
     name: 'velmora-precompress',
     apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
     closeBundle() {
       const walk = (dir: string): string[] =>
         readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
           e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)],
         );
-      for (const file of walk('dist').filter((f) => /\.(js|css|html|webmanifest)$/.test(f))) {
+      for (const file of walk(outDir).filter((f) => /\.(js|css|html|webmanifest)$/.test(f))) {
         writeFileSync(`${file}.gz`, gzipSync(readFileSync(file), { level: 9 }));
       }
     },
@@ -53,9 +57,17 @@ function preloadLaunchPage(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), precompress(), preloadLaunchPage()],
+  // No component is written in the options style; its support would cost the sign-in page 1.5 KB.
+  plugins: [vue({ features: { optionsAPI: false } }), precompress(), preloadLaunchPage()],
   define: { __VELMORA_HOST__: JSON.stringify(host) },
-  build: { target: 'es2020', outDir: 'dist', assetsInlineLimit: 0 },
+  build: {
+    // The code already calls ES2022 methods (Array.at); down-levelled class fields only cost bytes.
+    target: 'es2022',
+    outDir: 'dist',
+    assetsInlineLimit: 0,
+    // Every browser the app runs on knows modulepreload.
+    modulePreload: { polyfill: false },
+  },
   test: {
     environment: 'happy-dom',
     include: ['tests/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts'],

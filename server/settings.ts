@@ -1,4 +1,5 @@
 // Settings of the stand-in back office, read once from the environment.
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseVersion } from './version';
@@ -32,7 +33,6 @@ const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 
 // A host name or an IPv4/IPv6 literal; anything else would end up in certificates and origins.
 const HOST_NAME = /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
-const IP_V6 = /^[0-9A-Fa-f:.]+$/;
 
 export class SettingsError extends Error {}
 
@@ -45,7 +45,8 @@ export function readSettings(env: Env = process.env): Settings {
   };
 
   const host = value('VELMORA_HOST', 'localhost');
-  if (!HOST_NAME.test(host) && !(host.includes(':') && IP_V6.test(host))) {
+  // An IPv6 literal goes into addresses in brackets; a zone (fe80::1%eth0) has no place there.
+  if (!HOST_NAME.test(host) && !(net.isIPv6(host) && !host.includes('%'))) {
     throw new SettingsError(`VELMORA_HOST is not a host name or IP address: ${JSON.stringify(host)}`);
   }
 

@@ -19,6 +19,8 @@ export class PageContext {
   private timers = new Set<ReturnType<typeof setTimeout>>();
   /** Set by the host: hides the pull-down indicator. */
   onStopPullDown: () => void = () => {};
+  /** Set by the host: whether the end of the page is in view. */
+  bottomInView: () => boolean = () => false;
 
   constructor(
     readonly id: number,

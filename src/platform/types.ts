@@ -22,6 +22,8 @@ export interface PageNavigation {
 export interface HttpAnswer {
   status: number;
   data: unknown;
+  /** The body's own text, as it came. */
+  text: string;
 }
 
 export interface Http {
@@ -67,7 +69,8 @@ export interface Media {
   chooseImages(options: { count: number }): Promise<string[]>;
   /** Camera or album, compressed; resolves to one local path, or undefined when cancelled. */
   chooseVideo(): Promise<string | undefined>;
-  previewImages(urls: string[], current: string): void;
+  /** Full screen over the list, opened at `current`; `names` tell a screen reader which picture shows. */
+  previewImages(urls: string[], current: string, names?: string[]): void;
   /** What an image element shows for a local path or a server address. */
   displayUrl(path: string): string;
 }

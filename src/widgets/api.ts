@@ -1,7 +1,7 @@
 // How every screen calls the server and judges the answer, written once.
 import { $url, $url2 } from '../app/config';
 import { usePage, usePlatform } from '../platform/page';
-import type { RequestData } from '../platform/types';
+import type { HttpAnswer, RequestData } from '../platform/types';
 
 /** The flat JSON answer of every API call but the version check. */
 export interface ApiReply {
@@ -70,7 +70,7 @@ export const endpointUrl = (endpoint: Endpoint): string => endpoints[endpoint] +
 
 /** What came of a call: an HTTP answer of any status, or no answer at all. */
 export type CallResult =
-  | { kind: 'answer'; status: number; reply: ApiReply; body: unknown }
+  | { kind: 'answer'; status: number; reply: ApiReply; body: unknown; text: string }
   | { kind: 'failure'; error: unknown };
 
 /** An answer that is not a JSON object (an HTML error page, an empty body, null) is an empty, refused reply. */
@@ -91,10 +91,10 @@ export function useServer() {
   const platform = usePlatform();
   const page = usePage();
 
-  async function settle(work: Promise<{ status: number; data: unknown }>): Promise<CallResult> {
+  async function settle(work: Promise<HttpAnswer>): Promise<CallResult> {
     try {
-      const { status, data } = await page.guard(work);
-      return { kind: 'answer', status, reply: asReply(data), body: data };
+      const { status, data, text } = await page.guard(work);
+      return { kind: 'answer', status, reply: asReply(data), body: data, text };
     } catch (error) {
       return { kind: 'failure', error };
     }

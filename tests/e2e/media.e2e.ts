@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { HARNESS_URL, serveHarness, withOrientation } from '../../bench/harness/serve';
 import type { Harness } from '../../bench/harness/main';
+import { fileChoosers } from './support/chooser';
 
 declare const harness: Harness;
 
@@ -28,6 +29,7 @@ async function swipe(page: Page, fromX: number, toX: number) {
 }
 
 test('a 12-megapixel photo picked through the chooser gives a tile and a previewer that swipes', async ({ page, context }) => {
+  const choosers = fileChoosers(page);
   await serveHarness(context);
   await page.goto(HARNESS_URL);
   const photo = Buffer.from(await page.evaluate(() => harness.documentPhoto(4000, 3000, 1)), 'base64');
@@ -36,9 +38,7 @@ test('a 12-megapixel photo picked through the chooser gives a tile and a preview
   writeFileSync(landscape, photo);
   writeFileSync(portrait, withOrientation(photo, 6));
 
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: '添加照片' }).click();
-  await (await chooser).setFiles([landscape, portrait]);
+  await choosers.pick(() => page.getByRole('button', { name: '添加照片' }).click(), [landscape, portrait]);
   await expect(page.getByRole('img', { name: '照片 2', exact: true })).toBeVisible();
 
   const picked = await page.evaluate(() => harness.picked());

@@ -2,6 +2,7 @@
 // tried as a new user would: on a phone at 390 and 320 px and on a screen whose scroll bars take
 // room, by touch and by keyboard, and by the names a screen reader reads out.
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { fileChoosers } from './support/chooser';
 import { expectFits as expectPageFits, withScrollBars } from './support/fit';
 import { fixture } from './support/fixtures';
 import { startStandIn, type StandIn } from './support/standIn';
@@ -17,6 +18,8 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await standIn.stop();
 });
+// Before the page opens anything: the choosers are caught from the first one on.
+test.beforeEach(({ page }) => void fileChoosers(page));
 
 /** A photo and a short video, as a phone's camera would hand them over. */
 const pictures = { photo: fixture('identity-card.jpg'), video: fixture('signing.webm') };
@@ -101,10 +104,7 @@ const addTile = (page: Page, caption: string) => button(page, `${caption} 点击
 
 /** A tap on the add tile, answered in the browser's own file chooser. */
 async function pick(page: Page, caption: string, files: string[], touch: boolean) {
-  const chooser = page.waitForEvent('filechooser');
-  if (touch) await addTile(page, caption).tap();
-  else await addTile(page, caption).click();
-  await (await chooser).setFiles(files);
+  await fileChoosers(page).pick(() => (touch ? addTile(page, caption).tap() : addTile(page, caption).click()), files);
 }
 
 /** One document step: measured empty, its areas filled, measured again, then its button. */
@@ -214,9 +214,7 @@ for (const shown of screens) {
       await docStep(page, `screens-${tag}-apply4`, [['授权委托书', '上传授权委托书']], photo, shown.mobile);
       await expect(addTile(page, '上传签约视频')).toBeVisible();
       await expectFits(page, `screens-${tag}-apply5-empty`);
-      const chooser = page.waitForEvent('filechooser');
-      await addTile(page, '上传签约视频').click();
-      await (await chooser).setFiles([video]);
+      await fileChoosers(page).pick(() => addTile(page, '上传签约视频').click(), [video]);
       await expect(page.locator('video')).toBeVisible();
       await expectFits(page, `screens-${tag}-apply5-filled`);
       await button(page, '下一步').click();
@@ -277,9 +275,7 @@ test.describe('by keyboard alone and with the browser back, on a phone at 390 px
     await tabTo(page, front);
     await expectFocusShows(page, front);
     await tabTo(page, front);
-    const chooser = page.waitForEvent('filechooser');
-    await page.keyboard.press('Enter');
-    await (await chooser).setFiles([photo]);
+    await fileChoosers(page).pick(() => page.keyboard.press('Enter'), [photo]);
     const picture = button(page, '身份证正面照(国徽面) 1');
     await expect(picture.getByRole('img', { name: '身份证正面照(国徽面) 1', exact: true })).toBeVisible();
     await expect(front).toHaveCount(0);
@@ -293,6 +289,8 @@ test.describe('by keyboard alone and with the browser back, on a phone at 390 px
     await page.keyboard.press('Enter');
     const previewer = page.getByRole('dialog', { name: '预览' });
     await expect(previewer).toBeFocused();
+    // A screen reader hears which document shows, by the name of its tile.
+    await expect(previewer.getByRole('img', { name: '身份证正面照(国徽面) 1', exact: true })).toBeVisible();
     await screen(page, 'screens-keys-previewer');
     await page.keyboard.press('Escape');
     await expect(previewer).toHaveCount(0);
@@ -337,9 +335,7 @@ test.describe('by keyboard alone and with the browser back, on a phone at 390 px
 
     const source = addTile(page, '上传还款来源');
     await tabTo(page, source);
-    const listChooser = page.waitForEvent('filechooser');
-    await page.keyboard.press(' ');
-    await (await listChooser).setFiles([photo, photo]);
+    await fileChoosers(page).pick(() => page.keyboard.press(' '), [photo, photo]);
     const first = button(page, '还款来源 1');
     await expect(button(page, '还款来源 2')).toBeVisible();
     // The add tile stays on a list step, and keeps the focus.
@@ -349,6 +345,7 @@ test.describe('by keyboard alone and with the browser back, on a phone at 390 px
     await expect(previewer).toContainText('1 / 2');
     await page.keyboard.press('ArrowRight');
     await expect(previewer).toContainText('2 / 2');
+    await expect(previewer.getByRole('img')).toHaveAccessibleName('还款来源 2');
     await page.keyboard.press('ArrowLeft');
     await expect(previewer).toContainText('1 / 2');
     await page.keyboard.press('Escape');

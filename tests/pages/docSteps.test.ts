@@ -163,6 +163,19 @@ describe('document steps: the chain', () => {
     expect(expectFinished(page, s)).toEqual(finishedAs(s));
   });
 
+  it.each(steps.flatMap((s) => [
+    [s.page, 'a JSON object with spaces', '{"name": "a.jpg", "id": 1.50}', s] as const,
+    [s.page, 'a JSON array', '[ "a.jpg" ]', s] as const,
+    [s.page, 'a name with blanks around', '  20240101-a.jpg\r\n', s] as const,
+  ]))('%s registers an upload answered with %s under its body text, unchanged', async (_p, _name, text, s) => {
+    const page = await openStep(openPage, s);
+    serveChain(page.fake);
+    page.fake.once('SYS/Flows/UploadFile.ashx', { text });
+    await fillNew(page, s);
+    await tapStep(page, s);
+    expect(registrations(page.fake)[0]!.data.fileName).toBe(text);
+  });
+
   each('%s sends a path without "." whole as its extension', async (_p, s) => {
     const page = await openStep(openPage, s);
     serveChain(page.fake);
@@ -260,6 +273,7 @@ describe('document steps: the chain', () => {
     [s.page, 'status 500', { status: 500, body: 'srv-name' }, s] as const,
     [s.page, 'status 302', { status: 302, body: 'srv-name' }, s] as const,
     [s.page, 'an empty body', { status: 200, body: '' }, s] as const,
+    [s.page, 'a body of blanks only', { status: 200, text: ' \r\n\t' }, s] as const,
   ]))('%s: an upload answered with %s is a failed upload', async (_p, _name, answer, s) => {
     const page = await openStep(openPage, s);
     serveChain(page.fake);
@@ -435,7 +449,7 @@ describe('document steps: picking and the add tiles', () => {
 
 describe('document steps: the preview', () => {
   it.each(steps.filter((s) => s.preview !== 'none').map((s) => [s.page, s] as const))(
-    '%s previews over its row\'s set, opened at the tapped picture',
+    '%s previews over its row\'s set, opened at the tapped picture, each named as its tile',
     async (_p, s) => {
       const rows = s.flavour === 'list' ? [storedRow(s, 0, 1), storedRow(s, 0, 2)] : [storedRow(s, 0, 1), { ...storedRow(s, 0, 2) }];
       const page = await openStep(openPage, s, { rows });
@@ -445,7 +459,9 @@ describe('document steps: the preview', () => {
       const second = rows[1]!.LinkPath;
       // A slot that holds one path shows only the later of two matching files.
       const expected = s.preview === 'own' || s.holdsOne ? [second] : [rows[0]!.LinkPath, second];
-      expect(page.fake.previews).toEqual([{ urls: expected, current: second }]);
+      // A screen reader in the previewer hears which document shows, as on its tile.
+      const names = s.preview === 'own' || s.holdsOne ? [last] : shown;
+      expect(page.fake.previews).toEqual([{ urls: expected, current: second, names }]);
       expect(shown).toHaveLength(s.holdsOne ? 1 : 2);
     },
   );

@@ -97,6 +97,24 @@ describe('the application list', () => {
     expect(fake.sent(ENDPOINT).at(-1)!.data).toMatchObject({ FlowsState: value, startIndex: '11' });
   });
 
+  it('asks the next window of the new filter for a bottom reach made while its rows were out', async () => {
+    const { wrapper, fake } = await open(100);
+    await vi.advanceTimersByTimeAsync(100);
+    await reachBottom(wrapper);
+    await vi.advanceTimersByTimeAsync(100);
+    fake.select(2);
+    await tap(wrapper, '流程状态: 进行中');
+    // The user is still at the end of the old rows, and moves on to its very end meanwhile.
+    await reachBottom(wrapper);
+    expect(fake.sent(ENDPOINT).map((r) => `${r.data.FlowsState} ${r.data.startIndex}`)).toEqual(['2 1', '2 11', 'All 1']);
+    await vi.advanceTimersByTimeAsync(100);
+    await settle();
+    expect(fake.sent(ENDPOINT).map((r) => `${r.data.FlowsState} ${r.data.startIndex}`)).toEqual(['2 1', '2 11', 'All 1', 'All 11']);
+    await vi.advanceTimersByTimeAsync(100);
+    await settle();
+    expect(listItems(wrapper)).toEqual([expect.stringContaining('合同编号:All-1'), expect.stringContaining('合同编号:All-11')]);
+  });
+
   it('drops the previous filter\'s answer when it arrives after the new one', async () => {
     const fake = createFakePlatform();
     fake.store.set('userId', 'U-1');

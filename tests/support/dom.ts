@@ -91,6 +91,14 @@ export async function reachBottom(root: Root): Promise<void> {
   await settle();
 }
 
+/** Scroll the shown page, once `reachBottom` has given it its height, to `top`. */
+export async function scrollTo(root: Root, top: number): Promise<void> {
+  const el = shownPage(root).element as HTMLElement;
+  scrolled.get(el)!.top = top;
+  el.dispatchEvent(new Event('scroll'));
+  await settle();
+}
+
 /** The texts of the shown page's list items, in order. */
 export function listItems(root: Root): string[] {
   return shownPage(root)

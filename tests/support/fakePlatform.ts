@@ -3,6 +3,7 @@
 // and a scripted list selector and media picker. Delays run on (fake) timers.
 import type { HttpAnswer, LoadingOptions, PlatformServices, RequestData, SelectorEntries } from '../../src/platform/types';
 import { $url, $url2 } from '../../src/app/config';
+import { parseBody } from '../../src/platform/web/http';
 
 export interface RecordedRequest {
   method: 'GET' | 'UPLOAD';
@@ -21,7 +22,10 @@ export interface RecordedRequest {
 
 export interface ScriptedAnswer {
   status?: number;
+  /** The parsed answer; its text is the body's JSON, or the body itself when it is a text. */
   body?: unknown;
+  /** The body's own text instead, read as the web build reads it (JSON objects and arrays parsed). */
+  text?: string;
   /** Milliseconds before the answer (or the failure) arrives; none means at once. */
   delay?: number;
   /** No HTTP answer: the request rejects. */
@@ -62,7 +66,7 @@ export function createFakePlatform(options: { osName?: string } = {}) {
   const opened: string[] = [];
   /** What each pick asked for: an image count, or a video. */
   const picksAsked: (number | 'video')[] = [];
-  const previews: { urls: string[]; current: string }[] = [];
+  const previews: { urls: string[]; current: string; names?: string[] }[] = [];
   let confirmAnswer = true;
   /** Milliseconds the asynchronous store takes to answer; none: at once. */
   let storeDelay: number | undefined;
@@ -86,7 +90,11 @@ export function createFakePlatform(options: { osName?: string } = {}) {
     const scripted = typeof script === 'function' ? script(request) : script;
     const settle = (resolve: (a: HttpAnswer) => void, reject: (e: Error) => void) => {
       if (scripted.fail) reject(new Error('network failure'));
-      else resolve({ status: scripted.status ?? 200, data: scripted.body ?? '' });
+      else if (scripted.text !== undefined) resolve({ status: scripted.status ?? 200, data: parseBody(scripted.text), text: scripted.text });
+      else {
+        const data = scripted.body ?? '';
+        resolve({ status: scripted.status ?? 200, data, text: typeof data === 'string' ? data : JSON.stringify(data) });
+      }
     };
     return new Promise((resolve, reject) => {
       if (scripted.delay === undefined) queueMicrotask(() => settle(resolve, reject));
@@ -163,7 +171,7 @@ export function createFakePlatform(options: { osName?: string } = {}) {
         picksAsked.push('video');
         return videoAnswers.shift();
       },
-      previewImages: (urls, current) => void previews.push({ urls: [...urls], current }),
+      previewImages: (urls, current, names) => void previews.push({ urls: [...urls], current, ...(names && { names: [...names] }) }),
       displayUrl: (path) => path,
     },
     device: {

@@ -49,10 +49,10 @@ describe('web HTTP', () => {
   });
 
   it('answers any status, with a JSON body parsed', async () => {
-    expect(await http.get(`${base}/json`)).toEqual({ status: 500, data: { success: 'true' } });
+    expect(await http.get(`${base}/json`)).toEqual({ status: 500, data: { success: 'true' }, text: '{"success":"true"}' });
     // A stored file name that looks like a number stays a text.
-    expect(await http.get(`${base}/text`)).toEqual({ status: 200, data: '123' });
-    expect(await http.get(`${base}/broken`)).toEqual({ status: 200, data: '{oops' });
+    expect(await http.get(`${base}/text`)).toEqual({ status: 200, data: '123', text: '123' });
+    expect(await http.get(`${base}/broken`)).toEqual({ status: 200, data: '{oops', text: '{oops' });
   });
 
   it.each([
@@ -68,9 +68,9 @@ describe('web HTTP', () => {
     ['an empty body', 'application/json', '', ''],
     ['an HTML page', 'text/html', '<html>{"success":"true"}</html>', '<html>{"success":"true"}</html>'],
     ['a broken object sent as text/html', 'text/html', '{"success":', '{"success":'],
-  ])('reads %s by its body, whatever its content type', async (_name, type, body, data) => {
+  ])('reads %s by its body, whatever its content type, and keeps its own text', async (_name, type, body, data) => {
     const query = `type=${encodeURIComponent(type)}&body=${encodeURIComponent(body)}`;
-    expect(await http.get(`${base}/as?${query}`)).toEqual({ status: 200, data });
+    expect(await http.get(`${base}/as?${query}`)).toEqual({ status: 200, data, text: body });
   });
 
   it('rejects only when there is no answer', async () => {

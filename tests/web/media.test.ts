@@ -29,7 +29,18 @@ function choose(input: HTMLInputElement, files: File[]) {
   input.dispatchEvent(new Event('change'));
 }
 
-const file = (name: string, type = 'image/png') => new File(['x'], name, { type });
+// Each file starts as its kind does: the picker tells pictures and videos by their first bytes.
+const HEADS: Record<string, number[]> = {
+  'image/png': [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+  'image/jpeg': [0xff, 0xd8, 0xff, 0xe0],
+  'image/heic': [0, 0, 0, 0x18, ...Array.from('ftypheic\0\0\0\0mif1heic', (c) => c.charCodeAt(0))],
+  'video/mp4': [0, 0, 0, 0x14, ...Array.from('ftypisom\0\0\0\0mp41', (c) => c.charCodeAt(0))],
+  'video/webm': [0x1a, 0x45, 0xdf, 0xa3],
+};
+HEADS['video/quicktime'] = HEADS['video/mp4']!;
+HEADS[''] = HEADS['video/mp4']!;
+const file = (name: string, type = 'image/png') => new File([new Uint8Array(HEADS[type] ?? [])], name, { type });
+const jpeg = (name: string) => file(name, 'image/jpeg');
 const extension = (path: string) => path.slice(path.lastIndexOf('.') + 1);
 
 interface Drawn {
@@ -169,6 +180,42 @@ describe('the web media picker', () => {
   });
 });
 
+describe('a picked file that is no picture or no video', () => {
+  const pdf = (name: string, type = 'image/jpeg') => new File(['%PDF-1.7\n%\xe2\xe3'], name, { type });
+  const text = (name: string, type = 'image/jpeg') => new File(['name,phone\n'], name, { type });
+  const empty = (name: string, type = 'image/jpeg') => new File([], name, { type });
+
+  it.each([
+    ['a PDF named .jpg', pdf('scan.jpg')],
+    ['a text file named .jpg', text('notes.jpg')],
+    ['an empty file', empty('IMG_0001.jpg')],
+  ])('%s is no pick at all, and is never decoded', async (_, chosen) => {
+    pipeline = fakeImagePipeline();
+    const media = createMedia();
+    answerChooser([chosen]);
+    expect(await media.chooseImages({ count: 1 })).toEqual([]);
+    expect(pipeline.decoded.options).toHaveLength(0);
+  });
+
+  it('keeps the pictures chosen beside it, in their order, up to the count', async () => {
+    const media = createMedia();
+    answerChooser([pdf('a.jpg'), file('b.png'), empty('c.jpg'), jpeg('d.jpg'), file('e.png'), file('f.png')]);
+    const paths = await media.chooseImages({ count: 3 });
+    expect(paths.map(extension)).toEqual(['png', 'jpg', 'png']);
+    expect(await Promise.all(paths.map((path) => media.get(path)!.arrayBuffer().then((b) => b.byteLength)))).toEqual([8, 4, 8]);
+  });
+
+  it.each([
+    ['a text file named .mp4', text('clip.mp4', 'video/mp4')],
+    ['an empty video', empty('VID_1.mp4', 'video/mp4')],
+    ['a photo', jpeg('IMG_2.jpg')],
+  ])('%s is no video: the pick fails', async (_, chosen) => {
+    const media = createMedia();
+    answerChooser([chosen]);
+    expect(await media.chooseVideo()).toBeUndefined();
+  });
+});
+
 describe('a chooser closed without a choice', () => {
   const hide = (state: 'hidden' | 'visible') => {
     Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
@@ -226,7 +273,7 @@ describe('compression of a picked photo', () => {
   async function pickOne(name: string, sizeOf?: (drawn: Drawn) => number) {
     pipeline = fakeImagePipeline(sizeOf);
     const media = createMedia();
-    answerChooser([new File(['x'], name, { type: 'image/jpeg' })]);
+    answerChooser([jpeg(name)]);
     const [path] = await media.chooseImages({ count: 1 });
     return { media, path: path!, pipeline };
   }
@@ -257,7 +304,7 @@ describe('compression of a picked photo', () => {
       options ? Promise.reject(new TypeError('imageOrientation')) : decodeUpright(source),
     );
     const media = createMedia();
-    answerChooser([new File(['x'], '4000x3000.jpg', { type: 'image/jpeg' })]);
+    answerChooser([jpeg('4000x3000.jpg')]);
     const [path] = await media.chooseImages({ count: 1 });
     expect(pipeline.shape(media.get(path!))).toMatchObject({ width: 1600, height: 1200 });
   });
@@ -278,7 +325,7 @@ describe('compression of a picked photo', () => {
   it('decodes many photos one after another, closing each', async () => {
     pipeline = fakeImagePipeline();
     const media = createMedia();
-    answerChooser(['4000x3000.jpg', '3000x4000.jpg', '4032x3024.jpg'].map((name) => new File(['x'], name, { type: 'image/jpeg' })));
+    answerChooser(['4000x3000.jpg', '3000x4000.jpg', '4032x3024.jpg'].map((name) => jpeg(name)));
     expect(await media.chooseImages({ count: 9 })).toHaveLength(3);
     expect(pipeline.decoded).toMatchObject({ mostOpen: 1, open: 0 });
   });
@@ -287,7 +334,7 @@ describe('compression of a picked photo', () => {
     pipeline = fakeImagePipeline();
     vi.stubGlobal('createImageBitmap', () => Promise.reject(new DOMException('undecodable', 'InvalidStateError')));
     const media = createMedia();
-    const heic = new File(['x'], 'IMG_1.HEIC', { type: 'image/heic' });
+    const heic = file('IMG_1.HEIC', 'image/heic');
     answerChooser([heic]);
     const [path] = await media.chooseImages({ count: 1 });
     expect(extension(path!)).toBe('heic');
@@ -309,11 +356,12 @@ describe('tiles and the previewer', () => {
   it('previews the full pictures, opened at the current one, stored files as they are', async () => {
     pipeline = fakeImagePipeline();
     const media = createMedia();
-    answerChooser([new File(['x'], '4000x3000.jpg'), new File(['x'], '3000x4000.jpg')]);
+    answerChooser([jpeg('4000x3000.jpg'), jpeg('3000x4000.jpg')]);
     const [first, second] = await media.chooseImages({ count: 2 });
     const stored = `${$url}files/x.jpg`;
-    media.previewImages([stored, first!, second!], second!);
+    media.previewImages([stored, first!, second!], second!, ['还款来源 1', '还款来源 2', '还款来源 3']);
     expect(overlays.preview?.current).toBe(2);
+    expect(overlays.preview?.names).toEqual(['还款来源 1', '还款来源 2', '还款来源 3']);
     const [url0, url1, url2] = overlays.preview!.urls;
     expect(url0).toBe(stored);
     expect([pipeline.shape(url1), pipeline.shape(url2)]).toMatchObject([
@@ -325,7 +373,7 @@ describe('tiles and the previewer', () => {
   it('takes the tiles\' own URLs for their paths too', async () => {
     pipeline = fakeImagePipeline();
     const media = createMedia();
-    answerChooser([new File(['x'], '4000x3000.jpg'), new File(['x'], '1600x1200.jpg')]);
+    answerChooser([jpeg('4000x3000.jpg'), jpeg('1600x1200.jpg')]);
     const paths = await media.chooseImages({ count: 2 });
     const tiles = paths.map(media.displayUrl);
     media.previewImages(tiles, tiles[1]!);
@@ -337,7 +385,7 @@ describe('tiles and the previewer', () => {
   it('lets the full pictures go when the previewer closes, and keeps the tiles', async () => {
     pipeline = fakeImagePipeline();
     const media = createMedia();
-    answerChooser([new File(['x'], '4000x3000.jpg'), new File(['x'], '300x200.jpg')]);
+    answerChooser([jpeg('4000x3000.jpg'), jpeg('300x200.jpg')]);
     const [large, small] = await media.chooseImages({ count: 2 });
     const tiles = [media.displayUrl(large!), media.displayUrl(small!)];
     media.previewImages([large!, small!, large!], large!);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick, ref } from 'vue';
 import Overlays from '../../src/platform/web/Overlays.vue';
-import { notices, overlays, selector } from '../../src/platform/web/overlays';
+import { closePreview, loadPreviewer, notices, overlays, previewImages, selector } from '../../src/platform/web/overlays';
 import { createStorage } from '../../src/platform/web/storage';
 
 beforeEach(() => vi.useFakeTimers());
@@ -160,6 +160,23 @@ describe('the selector and the dialogs from the keyboard', () => {
     expect(overlays.dialogs).toHaveLength(0);
     await flush();
     expect(document.activeElement).toBe(row);
+  });
+
+  it('loads the previewer at its first opening, with the focus on it, and hands the focus back on Escape', async () => {
+    previewImages(['blob:a', 'blob:b'], 'blob:b');
+    await loadPreviewer();
+    await flush();
+    const dialog = document.body.querySelector<HTMLElement>('[role="dialog"]');
+    expect(dialog?.textContent).toContain('2 / 2');
+    expect(document.activeElement).toBe(dialog);
+    await press('Escape');
+    expect(overlays.preview).toBeUndefined();
+    expect(document.activeElement).toBe(row);
+    // Loaded once, it stays: the next opening takes the focus at once.
+    previewImages(['blob:c'], 'blob:c');
+    await flush();
+    expect(document.activeElement?.getAttribute('role')).toBe('dialog');
+    closePreview();
   });
 
   it.each([

@@ -24,7 +24,7 @@ afterEach(() => {
 });
 
 async function open(list: string[], current: string, release?: () => void) {
-  previewImages(list, current, release);
+  previewImages(list, current, { release });
   await nextTick();
   await nextTick();
 }
@@ -59,6 +59,16 @@ describe('the image previewer', () => {
     expect(document.activeElement).toBe(dialog());
     expect(position()).toBe('2 / 5');
     expect(shown()).toBe('blob:b');
+  });
+
+  it('names the picture in view as its tile is named, and follows a swipe', async () => {
+    previewImages(['blob:a', 'blob:b'], 'blob:a', { names: ['还款来源 1', '还款来源 2'] });
+    await nextTick();
+    await nextTick();
+    const named = () => dialog()?.querySelector('[aria-hidden="false"] img')?.getAttribute('alt');
+    expect(named()).toBe('还款来源 1');
+    await swipe(-120);
+    expect(named()).toBe('还款来源 2');
   });
 
   it('opens at the first picture when the current one is not in the list', async () => {

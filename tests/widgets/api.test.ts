@@ -30,12 +30,12 @@ describe('judging an answer', () => {
     ['success as JSON true', { success: true }],
     ['success missing', {}],
   ])('refuses %s without throwing', (_name, body) => {
-    expect(accepted({ kind: 'answer', status: 200, reply: asReply(body), body })).toBeUndefined();
+    expect(accepted({ kind: 'answer', status: 200, reply: asReply(body), body, text: JSON.stringify(body) })).toBeUndefined();
   });
 
   it('takes "true" under any HTTP status', () => {
     const body = { success: 'true', id: 'x' };
-    expect(accepted({ kind: 'answer', status: 500, reply: asReply(body), body })).toEqual(body);
+    expect(accepted({ kind: 'answer', status: 500, reply: asReply(body), body, text: JSON.stringify(body) })).toEqual(body);
   });
 
   it('counts a failure as not done', () => {

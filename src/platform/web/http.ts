@@ -18,7 +18,7 @@ export function queryString(data: RequestData = {}): string {
  * parse as a JSON number or string: the file service's plain answers (a stored file name such
  * as "123", "压缩成功！") are compared and sent on as the very text that came.
  */
-function parseBody(body: string): unknown {
+export function parseBody(body: string): unknown {
   const start = body.trimStart()[0];
   if (start !== '{' && start !== '[') return body;
   try {
@@ -34,7 +34,7 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<Ht
   try {
     const response = await fetch(url, { ...init, signal: controller.signal, credentials: 'omit' });
     const body = await response.text();
-    return { status: response.status, data: parseBody(body) };
+    return { status: response.status, data: parseBody(body), text: body };
   } finally {
     clearTimeout(timer);
   }

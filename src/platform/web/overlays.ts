@@ -1,6 +1,6 @@
 // State of the platform's overlays (dialogs, the one toast, the list selector, the previewer),
 // rendered by Overlays.vue. Awaitable: a dialog resolves when it is closed.
-import { reactive } from 'vue';
+import { reactive, type Component } from 'vue';
 import type { LoadingOptions, Notices, SelectorEntries } from '../types';
 
 export const DEFAULT_TOAST_DURATION = 1500;
@@ -26,6 +26,8 @@ interface PreviewState {
   id: number;
   urls: string[];
   current: number;
+  /** Each picture's name, in the order of the URLs. */
+  names?: string[];
   /** Called once when the previewer closes or another preview takes its place. */
   release?: () => void;
 }
@@ -140,11 +142,19 @@ export function selector(entries: SelectorEntries, index: number): Promise<numbe
   });
 }
 
-export function previewImages(urls: string[], current: string, release?: () => void): void {
+let previewer: Promise<Component> | undefined;
+/** The previewer is the document steps' code: the sign-in page goes without it. Fetched once. */
+export const loadPreviewer = (): Promise<Component> => (previewer ??= import('./Previewer.vue').then((m) => m.default));
+
+export function previewImages(
+  urls: string[],
+  current: string,
+  { names, release }: Pick<PreviewState, 'names' | 'release'> = {},
+): void {
   closePreview();
   if (urls.length === 0) return release?.();
   const id = nextId++;
-  overlays.preview = { id, urls, current: Math.max(0, urls.indexOf(current)), release };
+  overlays.preview = { id, urls, current: Math.max(0, urls.indexOf(current)), names, release };
   layerOpened(id, closePreview);
 }
 

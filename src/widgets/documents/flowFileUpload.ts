@@ -71,12 +71,13 @@ export function placeStoredFiles(row: DocStepRow, areas: AreaState[], rows: read
 export const runListOf = (row: DocStepRow, areas: readonly AreaState[]): readonly string[] =>
   row.flavour === 'slot' ? areas.map((area) => area.paths[0] ?? '') : areas[0]!.paths;
 
-/** Whether an upload answer names a stored file; anything else is a failed upload. */
+/**
+ * The stored file's name: the upload answer's body text, passed on exactly as it came (also a
+ * body that happens to be JSON). A body of blanks only names nothing: a failed upload.
+ */
 function storedName(result: CallResult): string | undefined {
   if (result.kind !== 'answer' || result.status < 200 || result.status > 299) return undefined;
-  const body = result.body;
-  const name = typeof body === 'string' ? body : body === undefined || body === null ? '' : JSON.stringify(body);
-  return name.trim() === '' ? undefined : name;
+  return result.text.trim() === '' ? undefined : result.text;
 }
 
 /**

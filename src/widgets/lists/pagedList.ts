@@ -2,7 +2,7 @@
 // the window answered, pull-down, reaching the bottom, and which answers still count.
 //   load / pull-down / filter change → rows 1-10, replacing the rows shown
 //   bottom reach → the window after the last one taken, appended
-import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
+import { nextTick, ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { onLoad, onPullDownRefresh, onReachBottom, usePage, usePlatform } from '../../platform/page';
 import { accepted, items, useServer } from '../api';
 import { useNotices } from '../notices';
@@ -52,8 +52,16 @@ export function usePagedList<Row>(options: PagedListOptions<Row>) {
    */
   let current: Fetch | undefined;
   let pullsWaiting = 0;
+  /**
+   * A bottom reach that a reload from row 1 kept from its window (it came while the reload was
+   * out, or its window was superseded). The scroll does not report the bottom again while it
+   * stays there, so it is asked once the reload is answered, if the end is still in view.
+   */
+  let bottomWanted = false;
 
   async function fetch(start: number) {
+    if (start !== 1) bottomWanted = false;
+    else if (current && current.start !== 1) bottomWanted = true;
     const mine: Fetch = { start };
     current = mine;
     await stored.ready;
@@ -80,13 +88,22 @@ export function usePagedList<Row>(options: PagedListOptions<Row>) {
     if (options.loadingToast) hideLoading();
     // A pull-down still waiting keeps its indicator until its own reload is answered.
     if (pullsWaiting === 0) page.stopPullDownRefresh();
+
+    if (start !== 1 || !bottomWanted) return;
+    await nextTick(); // the new rows are drawn: the end may have moved out of view
+    if (current || !bottomWanted) return;
+    bottomWanted = false;
+    if (page.bottomInView()) loadNext();
   }
 
   /** Rows 1-10 again, superseding any fetch still out; the rows shown stay until answered. */
   const reload = () => void fetch(1);
 
   function loadNext() {
-    if (current) return;
+    if (current) {
+      if (current.start === 1) bottomWanted = true;
+      return;
+    }
     void fetch(pageIndex.value + WINDOW_SIZE);
   }
 

@@ -2,8 +2,10 @@
 // chooser, and touch through the DevTools protocol.
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { Phone, Target } from './phone';
+import { fileChoosers } from './chooser';
 
 export function chromiumPhone(page: Page): Phone {
+  const choosers = fileChoosers(page);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
   page.on('console', (message) => {
@@ -36,10 +38,7 @@ export function chromiumPhone(page: Page): Phone {
     },
     count: (target) => all(target).count(),
     gone: (target) => expect(all(target)).toHaveCount(0),
-    async pickFiles(target, files) {
-      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), locate(target).tap()]);
-      await chooser.setFiles(files);
-    },
+    pickFiles: (target, files) => choosers.pick(() => locate(target).tap(), files),
     async swipe(target, direction) {
       const box = await locate(target).boundingBox();
       if (!box) throw new Error('nothing to swipe');

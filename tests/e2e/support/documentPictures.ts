@@ -94,12 +94,24 @@ export async function drawDocumentPicture(picture: DocumentPicture): Promise<str
   return btoa(binary);
 }
 
-/** A short WebM clip (VP8) of a hand signing a form, as base64. */
-export async function recordSigningVideo(seconds: number): Promise<string> {
+export interface SigningClip {
+  seconds: number;
+  /** The frame's size in pixels; 320 × 240 when absent. */
+  width?: number;
+  height?: number;
+}
+
+/**
+ * A short WebM clip (VP8) of a hand signing a form, as base64. The form is drawn whole in the
+ * middle of any frame, and a red line runs round the frame's edge: a player that shows the
+ * whole picture shows all four sides of it.
+ */
+export async function recordSigningVideo({ seconds, width = 320, height = 240 }: SigningClip): Promise<string> {
   const canvas = document.createElement('canvas');
-  canvas.width = 320;
-  canvas.height = 240;
+  canvas.width = width;
+  canvas.height = height;
   const g = canvas.getContext('2d')!;
+  const scale = Math.min(width / 320, height / 240);
   const stream = canvas.captureStream(15);
   const recorder = new MediaRecorder(stream, { mimeType: 'video/webm;codecs=vp8', videoBitsPerSecond: 250_000 });
   const chunks: Blob[] = [];
@@ -110,8 +122,13 @@ export async function recordSigningVideo(seconds: number): Promise<string> {
   const path: [number, number][] = [];
   const draw = () => {
     const t = (performance.now() - started) / 1000;
+    g.setTransform(1, 0, 0, 1, 0, 0);
     g.fillStyle = '#fbf8ef';
-    g.fillRect(0, 0, 320, 240);
+    g.fillRect(0, 0, width, height);
+    g.strokeStyle = '#d22';
+    g.lineWidth = 4;
+    g.strokeRect(2, 2, width - 4, height - 4);
+    g.setTransform(scale, 0, 0, scale, (width - 320 * scale) / 2, (height - 240 * scale) / 2);
     g.fillStyle = '#222';
     g.font = 'bold 22px "Noto Sans CJK SC", sans-serif';
     g.fillText('签约确认', 110, 40);

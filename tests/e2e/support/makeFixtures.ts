@@ -24,7 +24,7 @@ async function main() {
     const data = Buffer.from(await page.evaluate(drawDocumentPicture, picture), 'base64');
     write(fixture.file, data);
   }
-  const video = Buffer.from(await page.evaluate(recordSigningVideo, 2), 'base64');
+  const video = Buffer.from(await page.evaluate(recordSigningVideo, { seconds: 2 }), 'base64');
   write(videoFixture, video);
   await browser.close();
 }

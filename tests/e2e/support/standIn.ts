@@ -12,10 +12,10 @@ export interface StandIn {
 
 const root = new URL('../../../', import.meta.url).pathname;
 
-function answers(): Promise<boolean> {
+function answers(host: string): Promise<boolean> {
   return new Promise((resolve) => {
     const req = request(
-      'https://localhost:8016/api/webSet/GetAppVer',
+      `https://${host.includes(':') ? `[${host}]` : host}:8016/api/webSet/GetAppVer`,
       { rejectUnauthorized: false, timeout: 1000 },
       (res) => {
         res.resume();
@@ -41,7 +41,8 @@ export async function startStandIn(env: Record<string, string> = {}): Promise<St
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
 
   const deadline = Date.now() + 60_000;
-  while (!(await answers())) {
+  const host = env.VELMORA_HOST ?? process.env.VELMORA_HOST ?? 'localhost';
+  while (!(await answers(host))) {
     if (child.exitCode !== null || Date.now() > deadline) {
       child.kill('SIGKILL');
       throw new Error(`the stand-in did not start:\n${output}`);

@@ -6,7 +6,7 @@ import { createPageHost, type PageRegistry } from '../../../src/platform/host';
 import { usePagedList, type PagedListOptions } from '../../../src/widgets/lists/pagedList';
 import { createFakePlatform, type FakePlatform, type ScriptedAnswer } from '../../support/fakePlatform';
 import { settle } from '../../support/mountPage';
-import { listItems, pullDown, reachBottom, refreshing } from '../../support/dom';
+import { listItems, pullDown, reachBottom, refreshing, scrollTo } from '../../support/dom';
 
 const ENDPOINT = 'FlowFormSale/UserFlow';
 type Row = { n?: unknown };
@@ -244,19 +244,25 @@ describe('pull-down', () => {
 });
 
 describe('overlapping fetches', () => {
-  it('drops the answer of a bottom window that a reload from row 1 superseded', async () => {
+  it.each([
+    ['asks the window after the new rows while the end still shows', 1200, ['1-10', '11-20', '1-10', '11-20']],
+    ['asks nothing once the end has scrolled out of view', 0, ['1-10', '11-20', '1-10']],
+  ])('drops the answer of a bottom window that a reload from row 1 superseded, and %s', async (_name, top, sent) => {
     const { fake, wrapper } = await openList((f) =>
       serveWindows(f, { 11: { body: { success: 'true', items: window(11) }, delay: 500 } }),
     );
     await reachBottom(wrapper);
     fake.once(ENDPOINT, { body: { success: 'true', items: [{ n: 'a' }, { n: 'b' }] }, delay: 100 });
     verbs!.reload();
-    await vi.advanceTimersByTimeAsync(600);
+    await scrollTo(wrapper, top);
+    await vi.advanceTimersByTimeAsync(100);
     await settle();
-    expect(shownRows(wrapper)).toEqual(['a', 'b']);
-    // The next bottom asks the window after the rows shown, not after the dropped one.
-    await reachBottom(wrapper);
-    expect(starts(fake)).toEqual(['1-10', '11-20', '1-10', '11-20']);
+    expect(shownRows(wrapper).slice(0, 2)).toEqual(['a', 'b']);
+    await vi.advanceTimersByTimeAsync(500);
+    await settle();
+    // Not after the dropped window: after the rows shown.
+    expect(starts(fake)).toEqual(sent);
+    expect(shownRows(wrapper)).toEqual(top ? ['a', 'b', ...range(11, 20)] : ['a', 'b']);
   });
 
   it('drops the answer of an earlier reload that arrives after a later one', async () => {
@@ -271,25 +277,60 @@ describe('overlapping fetches', () => {
     expect(shownRows(wrapper)).toEqual(['new']);
   });
 
-  it.each([
-    ['a bottom window', () => verbs!.loadNext()],
-    ['a reload from row 1', () => verbs!.reload()],
-  ])('does nothing at a bottom reach while %s is out', async (_name, first) => {
+  it('does nothing at a bottom reach while a bottom window is out', async () => {
     const { fake, wrapper } = await openList((f) => serveWindows(f));
     fake.on(ENDPOINT, (request) => ({
       body: { success: 'true', items: window(Number(request.data.startIndex)) },
       delay: 300,
     }));
-    await vi.advanceTimersByTimeAsync(300);
-    await settle();
-    first();
+    verbs!.loadNext();
     await settle();
     await reachBottom(wrapper);
     await vi.advanceTimersByTimeAsync(300);
     await settle();
-    expect(fake.sent(ENDPOINT)).toHaveLength(2);
+    expect(starts(fake)).toEqual(['1-10', '11-20']);
     await reachBottom(wrapper);
-    expect(fake.sent(ENDPOINT)).toHaveLength(3);
+    expect(starts(fake)).toEqual(['1-10', '11-20', '21-30']);
+  });
+
+  it.each([
+    ['a pull-down', 1000, (w: VueWrapper) => pullDown(w)],
+    ['a reload from row 1, as a filter change makes', 0, async () => verbs!.reload()],
+  ])('keeps a bottom reach made while the reload of %s is out, and asks it once answered', async (_name, wait, start) => {
+    const { fake, wrapper } = await openList();
+    await reachBottom(wrapper);
+    fake.on(ENDPOINT, (request) => ({
+      body: { success: 'true', items: window(Number(request.data.startIndex), 3).map(({ n }) => ({ n: `new${n}` })) },
+      delay: 300,
+    }));
+    await scrollTo(wrapper, 0);
+    await start(wrapper);
+    await vi.advanceTimersByTimeAsync(wait);
+    await settle();
+    await reachBottom(wrapper);
+    expect(starts(fake)).toEqual(['1-10', '11-20', '1-10']);
+    await vi.advanceTimersByTimeAsync(300);
+    await settle();
+    // The new rows are short: the end still shows, and the window after them is asked at once.
+    expect(starts(fake)).toEqual(['1-10', '11-20', '1-10', '11-20']);
+    await vi.advanceTimersByTimeAsync(300);
+    await settle();
+    expect(shownRows(wrapper)).toEqual(['new1', 'new2', 'new3', 'new11', 'new12', 'new13']);
+    // Asked once: nothing more until the next bottom reach.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fake.sent(ENDPOINT)).toHaveLength(4);
+  });
+
+  it.each(refusals)('asks the window after the rows kept when the reload that held a bottom reach is answered with %s', async (_name, answer) => {
+    const { fake, wrapper } = await openList();
+    fake.once(ENDPOINT, { ...answer, delay: 300 });
+    verbs!.reload();
+    await settle();
+    await reachBottom(wrapper);
+    await vi.advanceTimersByTimeAsync(300);
+    await settle();
+    expect(starts(fake)).toEqual(['1-10', '1-10', '11-20']);
+    expect(shownRows(wrapper)).toEqual(range(1, 20));
   });
 });
 
