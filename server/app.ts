@@ -172,7 +172,7 @@ function baseServer(options: BuildOptions, port: 'api' | 'files'): FastifyInstan
 }
 
 export async function buildServers(settings: Settings, db: Db, options: BuildOptions = {}): Promise<Servers> {
-  const context: ApiContext = { db, settings };
+  const context: ApiContext = { db, settings, log: options.log ?? (() => {}) };
   const origins = allowedOrigins(settings);
 
   const api = baseServer(options, 'api');

@@ -13,6 +13,8 @@ export type Json = Record<string, unknown>;
 export interface TestBackOffice extends Servers {
   db: Db;
   settings: Settings;
+  /** The operator's lines the servers wrote, in order. */
+  logged: string[];
   /** GET /api/<endpoint> with the keys in the order given. */
   call(endpoint: string, query?: Record<string, string>): Promise<{ status: number; body: Json }>;
   /** Signs in and answers the userId. */
@@ -28,7 +30,8 @@ export async function startBackOffice(env: Record<string, string> = {}): Promise
   const settings = { ...readSettings({ VELMORA_DATA: dataDir, ...env }), appDir: path.join(dataDir, 'no-app') };
   const db = openDatabase(dataPaths(settings).database);
   await seed(db, { account: settings.demoAccount, password: settings.demoPassword });
-  const servers = await buildServers(settings, db);
+  const logged: string[] = [];
+  const servers = await buildServers(settings, db, { log: (line) => logged.push(line) });
 
   const call: TestBackOffice['call'] = async (endpoint, query = {}) => {
     const response = await servers.api.inject({ method: 'GET', url: `/api/${endpoint}`, query });
@@ -44,6 +47,7 @@ export async function startBackOffice(env: Record<string, string> = {}): Promise
     ...servers,
     db,
     settings,
+    logged,
     call,
     signIn,
     async otherUser(name = 'other') {

@@ -119,29 +119,41 @@ export const flowRoutes: RegisterRoutes = (app, { db, settings }) => {
   app.get('/api/files/:name', async (request, reply) => {
     const { name } = request.params as { name: string };
     if (!STORED_NAME.test(name)) throw notFound('file');
-    const file = path.join(filesDir, name);
-    const stat = await fsp.stat(file).catch(() => undefined);
-    if (!stat?.isFile()) throw notFound('file');
+    // Opened before anything is answered: a deletion after this point no longer takes the file away.
+    const handle = await fsp.open(path.join(filesDir, name), 'r').catch((error: { code?: string }) => {
+      if (error.code === 'ENOENT') return undefined;
+      throw error;
+    });
+    if (!handle) throw notFound('file');
+    // The stream closes the file once the answer ends or the client goes; until then it is ours.
+    let streamed = false;
+    try {
+      const stat = await handle.stat();
+      if (!stat.isFile()) throw notFound('file');
 
-    const { type, download } = servedType(name);
-    reply.header('content-type', type);
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('content-security-policy', 'sandbox');
-    if (download) reply.header('content-disposition', `attachment; filename="${name}"`);
-    // Browsers play a video only from a server that answers ranges.
-    reply.header('accept-ranges', 'bytes');
+      const { type, download } = servedType(name);
+      reply.header('content-type', type);
+      reply.header('x-content-type-options', 'nosniff');
+      reply.header('content-security-policy', 'sandbox');
+      if (download) reply.header('content-disposition', `attachment; filename="${name}"`);
+      // Browsers play a video only from a server that answers ranges.
+      reply.header('accept-ranges', 'bytes');
 
-    const range = byteRange(request.headers.range, stat.size);
-    if (range === 'unsatisfiable') {
-      return reply.code(416).header('content-range', `bytes */${stat.size}`).send();
+      const range = byteRange(request.headers.range, stat.size);
+      if (range === 'unsatisfiable') {
+        return reply.code(416).header('content-range', `bytes */${stat.size}`).send();
+      }
+      streamed = true;
+      if (range === 'none') {
+        reply.header('content-length', stat.size);
+        return reply.send(handle.createReadStream());
+      }
+      reply.code(206);
+      reply.header('content-range', `bytes ${range.start}-${range.end}/${stat.size}`);
+      reply.header('content-length', range.end - range.start + 1);
+      return reply.send(handle.createReadStream({ start: range.start, end: range.end }));
+    } finally {
+      if (!streamed) await handle.close();
     }
-    if (range === 'none') {
-      reply.header('content-length', stat.size);
-      return reply.send(fs.createReadStream(file));
-    }
-    reply.code(206);
-    reply.header('content-range', `bytes ${range.start}-${range.end}/${stat.size}`);
-    reply.header('content-length', range.end - range.start + 1);
-    return reply.send(fs.createReadStream(file, { start: range.start, end: range.end }));
   });
 };
