@@ -1,6 +1,6 @@
 // The file service (its own port): document uploads, deletions and packing of a flow's files.
 // It answers in plain text, and the app calls it cross-origin from the API port's origin.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
@@ -18,6 +18,7 @@ import { dataPaths } from './settings';
 import {
   fileById,
   filesOfFlow,
+  keepUpload,
   kindOfName,
   newStoredName,
   sniffKind,
@@ -56,7 +57,7 @@ export async function setUpFileService(app: FastifyInstance, context: ApiContext
     });
 
     scope.post('/SYS/Flows/UploadFile.ashx', async (request, reply) => {
-      const name = await receiveUpload(request.parts(), filesDir);
+      const name = await receiveUpload(request.parts(), db, filesDir);
       return reply.type(TEXT).send(name);
     });
 
@@ -98,7 +99,7 @@ type Parts = AsyncIterable<{ type: 'file'; fieldname: string; file: Readable } |
  * Takes the one file part "data" and stores it under a name of our own. Every part is read to the
  * end, refused ones too, so the phone hears the answer instead of a broken connection.
  */
-async function receiveUpload(parts: Parts, filesDir: string): Promise<string> {
+async function receiveUpload(parts: Parts, db: Db, filesDir: string): Promise<string> {
   let stored: string | undefined;
   const refusals: Refusal[] = [];
   const discard = () => (stored === undefined ? undefined : fsp.rm(storedPath(filesDir, stored), { force: true }));
@@ -106,7 +107,7 @@ async function receiveUpload(parts: Parts, filesDir: string): Promise<string> {
     for await (const part of parts) {
       if (part.type === 'file' && part.fieldname === 'data' && stored === undefined && refusals.length === 0) {
         try {
-          stored = await storeFile(part.file, filesDir);
+          stored = await storeFile(part.file, db, filesDir);
         } catch (error) {
           if (!(error instanceof Refusal)) throw error;
           refusals.push(error);
@@ -151,11 +152,25 @@ function sweepUnfinished(filesDir: string, packsDir: string): void {
   sweep(packsDir, (name) => name.startsWith('.') && name.endsWith('.zip'));
 }
 
-/** Writes the upload beside the stored files and names it only once its first bytes tell what it is. */
-async function storeFile(stream: Readable & { truncated?: boolean }, filesDir: string): Promise<string> {
+/**
+ * Writes the upload beside the stored files and names it only once its first bytes tell what it is.
+ * Its digest is taken on the way, so that a registration can tell the same picture sent again.
+ */
+async function storeFile(stream: Readable & { truncated?: boolean }, db: Db, filesDir: string): Promise<string> {
   const temporary = path.join(filesDir, `.upload-${randomBytes(8).toString('hex')}`);
+  const hash = createHash('sha256');
+  let name: string | undefined;
   try {
-    await pipeline(stream, fs.createWriteStream(temporary, { flags: 'wx', mode: 0o600 }));
+    await pipeline(
+      stream,
+      async function* (chunks: AsyncIterable<Buffer>) {
+        for await (const chunk of chunks) {
+          hash.update(chunk);
+          yield chunk;
+        }
+      },
+      fs.createWriteStream(temporary, { flags: 'wx', mode: 0o600 }),
+    );
     if (stream.truncated) throw new Refusal('file too large', 413);
     const head = new Uint8Array(16);
     const handle = await fsp.open(temporary, 'r');
@@ -166,11 +181,13 @@ async function storeFile(stream: Readable & { truncated?: boolean }, filesDir: s
       await handle.close();
     }
     if (read === 0) throw new Refusal('empty file');
-    const name = newStoredName(sniffKind(head.subarray(0, read)));
+    name = newStoredName(sniffKind(head.subarray(0, read)));
     await fsp.rename(temporary, storedPath(filesDir, name));
+    keepUpload(db, name, hash.digest('hex'));
     return name;
   } catch (error) {
     await fsp.rm(temporary, { force: true });
+    if (name !== undefined) await fsp.rm(storedPath(filesDir, name), { force: true });
     throw error;
   }
 }

@@ -6,10 +6,13 @@ import { notFound, ok, Query, Refusal, requireUser } from '../request';
 import { dataPaths } from '../settings';
 import {
   FILE_TYPES,
-  filesOfFlow,
+  forgetUpload,
   isRegistered,
   linkPath,
+  listFiles,
   registerFile,
+  repeatedRegistration,
+  uploadDigest,
   servedType,
   STORED_NAME,
   storedPath,
@@ -57,7 +60,7 @@ export const flowRoutes: RegisterRoutes = (app, { db, settings }) => {
     const flowId = q.filled('FlowsId', ID);
     const type = fileType(q, 'typeId');
     if (!db.prepare('SELECT 1 FROM flows WHERE id = ?').get(flowId)) throw notFound('flow');
-    const rows = filesOfFlow(db, flowId, type);
+    const rows = listFiles(db, flowId, type);
     return ok({
       items: rows.map((row) => ({
         LinkPath: linkPath(settings, row.stored_name),
@@ -83,13 +86,20 @@ export const flowRoutes: RegisterRoutes = (app, { db, settings }) => {
     if (!db.prepare('SELECT 1 FROM nodes WHERE id = ? AND flow_id = ?').get(nodeId, flow.id)) throw notFound('node');
     if (isClosed(flow)) throw new Refusal('the application is closed', 409);
     // The name comes back from the upload as it was answered, or as an error text when it failed.
-    if (!STORED_NAME.test(storedName) || !fs.existsSync(storedPath(filesDir, storedName))) {
-      throw notFound('stored file');
-    }
-    db.transaction(() => {
+    const sha256 = STORED_NAME.test(storedName) ? await uploadDigest(db, filesDir, storedName) : undefined;
+    if (sha256 === undefined || !fs.existsSync(storedPath(filesDir, storedName))) throw notFound('stored file');
+    const file = { flowId: flow.id, nodeId, fileType: type, objectName, storedName, extension, length, sha256 };
+    const repeated = db.transaction(() => {
       if (isRegistered(db, storedName)) throw new Refusal('the file is registered already', 409);
-      registerFile(db, account, { flowId: flow.id, nodeId, fileType: type, objectName, storedName, extension, length });
+      if (repeatedRegistration(db, account, file)) {
+        forgetUpload(db, storedName);
+        return true;
+      }
+      registerFile(db, account, file);
+      return false;
     })();
+    // The registration stands already; this second copy of its file would only lie about.
+    if (repeated) await fsp.rm(storedPath(filesDir, storedName), { force: true });
     return ok();
   });
 
