@@ -25,10 +25,11 @@ const counts = (db: ReturnType<typeof openDatabase>) =>
   );
 
 describe('database and demo data', () => {
-  it('migrates a new file to the current schema in WAL mode', () => {
+  it('migrates a new file to the current schema in WAL mode, synced at checkpoints', () => {
     const db = openDatabase(dbFile());
     expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.pragma('synchronous', { simple: true })).toBe(1);
     db.close();
   });
 

@@ -205,6 +205,9 @@ export function openDatabase(file: string): Db {
   for (const journal of [`${file}-wal`, `${file}-shm`]) {
     if (fs.existsSync(journal)) fs.chmodSync(journal, PRIVATE_FILE);
   }
+  // Commits reach the disk at each checkpoint, not each one at its own fsync: a kill loses none of
+  // them, and a burst of sign-ins does not hold the event loop for an fsync apiece.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
