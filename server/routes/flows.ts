@@ -12,10 +12,10 @@ import {
   listFiles,
   registerFile,
   repeatedRegistration,
-  uploadDigest,
   servedType,
   STORED_NAME,
   storedPath,
+  uploadDigest,
 } from '../storedFiles';
 import { confirmNode, isClosed, submitApplication, visibleFlow } from '../workflow';
 import type { RegisterRoutes } from './context';
@@ -98,7 +98,7 @@ export const flowRoutes: RegisterRoutes = (app, { db, settings }) => {
       registerFile(db, account, file);
       return false;
     })();
-    // The registration stands already; this second copy of its file would only lie about.
+    // The registration stands already: the second copy of its file is not kept.
     if (repeated) await fsp.rm(storedPath(filesDir, storedName), { force: true });
     return ok();
   });
