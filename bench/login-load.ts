@@ -1,6 +1,7 @@
 // The sign-in screen's first load on a cheap phone over a slow link: the JavaScript and CSS
 // it needs (bytes after gzip) and the time until its form is usable, beside the budgets.
-// Then the app's script once alone and once while 50 sign-ins arrive at once.
+// Then a team signing in at once (50, then 500) and a flood of sign-ins for unknown accounts:
+// how many signed in, the slowest answer, and how fast the app's script is served meanwhile.
 import { chromium } from '@playwright/test';
 import https from 'node:https';
 import { gzipSync } from 'node:zlib';
@@ -11,25 +12,70 @@ import { refuseTakenPorts } from './ports';
 const BUDGET_BYTES = 60 * 1024;
 const BUDGET_MS = 1500;
 const RUNS = 5;
-const BUDGET_SCRIPT_MS = 250;
-const SIGN_INS = 50;
+// Goals: every sign-in of a team answered within 10 s; the app's script meanwhile under 50 ms at p99.
+const GOAL_SIGN_IN_MS = 10_000;
+const GOAL_SCRIPT_P99_MS = 50;
+// A burst of 50 is over in under a second: five of them give the percentile a hundred fetches and more.
+const TEAMS = [
+  { size: 50, rounds: 5 },
+  { size: 500, rounds: 1 },
+];
+const FLOOD = 1500;
 // The usual "slow 4G" profile: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 
 await refuseTakenPorts();
 
-const agent = new https.Agent({ rejectUnauthorized: false, keepAlive: true, maxSockets: SIGN_INS + 1 });
-function get(path: string): Promise<{ ms: number; body: string }> {
-  const start = Date.now();
+// Sign-ins and the script's fetches go over connections of their own, opened before they are measured.
+const signInAgent = new https.Agent({ rejectUnauthorized: false, keepAlive: true, maxSockets: FLOOD, maxFreeSockets: FLOOD });
+const scriptAgent = new https.Agent({ rejectUnauthorized: false, keepAlive: true, maxSockets: 1 });
+function get(path: string, agent: https.Agent, headers: Record<string, string> = {}): Promise<{ ms: number; status: number; body: string }> {
+  const start = performance.now();
   return new Promise((resolve, reject) => {
     https
-      .get(`https://localhost:8016${path}`, { agent }, (response) => {
+      .get(`https://localhost:8016${path}`, { agent, headers }, (response) => {
         let body = '';
         response.on('data', (chunk: Buffer) => (body += chunk.toString()));
-        response.on('end', () => resolve({ ms: Date.now() - start, body }));
+        response.on('end', () => resolve({ ms: performance.now() - start, status: response.statusCode ?? 0, body }));
       })
       .on('error', reject);
   });
+}
+
+const percentile = (values: number[], p: number): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+};
+
+// As a browser asks for it: the build keeps a gzipped copy beside the script.
+const fetchScript = (script: string) => get(script, scriptAgent, { 'accept-encoding': 'gzip' });
+
+/**
+ * `count` sign-ins sent at once, `rounds` times, the app's script fetched one after the other
+ * until each round is answered.
+ */
+async function signInsAtOnce(script: string, count: number, account: (i: number) => string, rounds = 1) {
+  const scriptTimes: number[] = [];
+  const answers: Awaited<ReturnType<typeof get>>[] = [];
+  for (let round = 0; round < rounds; round++) {
+    // A phone's first request pays its TLS handshake; here only the sign-ins themselves are measured.
+    await Promise.all(Array.from({ length: count }, () => get('/api/webSet/GetAppVer', signInAgent)));
+    let answered = false;
+    const fetching = (async () => {
+      while (!answered) scriptTimes.push((await fetchScript(script)).ms);
+    })();
+    const path = (i: number) => `/api/User/LoginOn?values=${encodeURIComponent(account(i))}&pwd=velmora`;
+    answers.push(...(await Promise.all(Array.from({ length: count }, (_, i) => get(path(i), signInAgent)))));
+    answered = true;
+    await fetching;
+  }
+  return {
+    signedIn: answers.filter((a) => a.body.includes('"success":"true"')).length,
+    refused: answers.filter((a) => a.status === 503).length,
+    slowest: Math.max(...answers.map((a) => a.ms)),
+    scriptP99: percentile(scriptTimes, 99),
+    fetches: scriptTimes.length,
+  };
 }
 
 const standIn = await startStandIn();
@@ -76,20 +122,26 @@ try {
   console.log(`  JavaScript + CSS after gzip: ${kb(bytes)}   budget ${kb(BUDGET_BYTES)}   ${bytes <= BUDGET_BYTES ? 'within' : 'OVER'}`);
   console.log(`  form usable after: ${median} ms (median of ${RUNS}; ${times.join(', ')})   budget ${BUDGET_MS} ms   ${median <= BUDGET_MS ? 'within' : 'OVER'}`);
 
-  // Password hashes share the worker threads that read files from disk.
-  const script = /<script[^>]*\ssrc="([^"]+)"/.exec((await get('/')).body)?.[1];
+  const script = /<script[^>]*\ssrc="([^"]+)"/.exec((await get('/', scriptAgent)).body)?.[1];
   if (!script) throw new Error('no script in the built page');
-  await Promise.all(Array.from({ length: SIGN_INS + 1 }, () => get('/api/webSet/GetAppVer'))); // connections ready
-  const alone = (await get(script)).ms;
-  const signIns = Array.from({ length: SIGN_INS }, () => get('/api/User/LoginOn?values=demo&pwd=velmora'));
-  await new Promise((resolve) => setTimeout(resolve, 20)); // the sign-ins reach the server first
-  const during = (await get(script)).ms;
-  const answers = await Promise.all(signIns);
-  const accepted = answers.filter((a) => a.body.includes('"success":"true"')).length;
-  console.log(`app script alone: ${alone} ms; during ${SIGN_INS} sign-ins at once: ${during} ms   budget ${BUDGET_SCRIPT_MS} ms   ${during <= BUDGET_SCRIPT_MS ? 'within' : 'OVER'}`);
-  console.log(`  of the ${SIGN_INS} sign-ins, ${accepted} signed in and ${SIGN_INS - accepted} were refused as too many at once`);
+  const alone: number[] = [];
+  for (let i = 0; i < 100; i++) alone.push((await fetchScript(script)).ms);
+  const ms = (n: number) => `${Math.round(n)} ms`;
+  const verdict = (ok: boolean) => (ok ? 'within' : 'OVER');
+  console.log(`app script alone: p99 ${ms(percentile(alone, 99))} over ${alone.length} fetches`);
+  for (const { size, rounds } of TEAMS) {
+    const r = await signInsAtOnce(script, size, () => 'demo', rounds);
+    const all = size * rounds;
+    const times = rounds === 1 ? '' : `, ${rounds} times`;
+    console.log(`${size} sign-ins at once${times}: ${r.signedIn} of ${all} signed in, ${r.refused} refused; slowest ${ms(r.slowest)} (goal: all, each within ${ms(GOAL_SIGN_IN_MS)})   ${verdict(r.signedIn === all && r.slowest <= GOAL_SIGN_IN_MS)}`);
+    console.log(`  app script meanwhile: p99 ${ms(r.scriptP99)} over ${r.fetches} fetches (goal < ${ms(GOAL_SCRIPT_P99_MS)})   ${verdict(r.scriptP99 < GOAL_SCRIPT_P99_MS)}`);
+  }
+  const flood = await signInsAtOnce(script, FLOOD, (i) => `nobody-${i}`);
+  console.log(`${FLOOD} sign-ins for unknown accounts at once: ${FLOOD - flood.refused} refused as wrong, ${flood.refused} as too many at once; slowest ${ms(flood.slowest)}`);
+  console.log(`  app script meanwhile: p99 ${ms(flood.scriptP99)} over ${flood.fetches} fetches (goal < ${ms(GOAL_SCRIPT_P99_MS)})   ${verdict(flood.scriptP99 < GOAL_SCRIPT_P99_MS)}`);
 } finally {
   await browser.close();
-  agent.destroy();
+  signInAgent.destroy();
+  scriptAgent.destroy();
   await standIn.stop();
 }

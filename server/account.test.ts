@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { passwordHashing } from './accounts';
 import { openDatabase } from './db';
+import { HashPool } from './hashing';
 import { seed } from './seed';
 import { startBackOffice, type TestBackOffice } from './testkit';
 import { dataPaths } from './settings';
@@ -72,22 +72,27 @@ describe('User/LoginOn', () => {
 });
 
 describe('a flood of sign-ins', () => {
+  const signIn = (name = 'demo') => office!.call('User/LoginOn', { values: name, pwd: 'velmora' });
+
+  it('queues far more sign-ins at once than there are threads, and signs every one in', async () => {
+    office = await startBackOffice();
+    const answers = await Promise.all(Array.from({ length: 40 }, () => signIn()));
+    expect(answers.filter((a) => a.status === 200 && a.body.success === 'true')).toHaveLength(40);
+    expect(new Set(answers.map((a) => a.body.userId)).size).toBe(40);
+  });
+
   it.each([
     ['demo', 'true'],
     ['nobody', 'false'],
-  ])('refuses %s alike past the hashes under way and the queue, until they are done', async (name, afterwards) => {
-    office = await startBackOffice();
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    const held = Array.from({ length: passwordHashing.limit + passwordHashing.queue }, () =>
-      passwordHashing.run(() => gate),
-    );
-    const busy = await office.call('User/LoginOn', { values: name, pwd: 'velmora' });
-    expect(busy).toEqual({ status: 503, body: { success: 'false', errorlog: 'too many sign-ins at once' } });
-    release();
-    await Promise.all(held);
-    const after = await office.call('User/LoginOn', { values: name, pwd: 'velmora' });
-    expect(after.body.success).toBe(afterwards);
+  ])('refuses %s alike only when it would wait too long, and takes it once the queue is short', async (name, afterwards) => {
+    // One thread and no wait allowed beyond a hash: a sign-in behind another waits too long.
+    const hashing = new HashPool({ size: 1, maxWaitMs: 1 });
+    office = await startBackOffice({}, { hashing });
+    const first = signIn();
+    while (hashing.pending === 0) await new Promise((resolve) => setImmediate(resolve));
+    expect(await signIn(name)).toEqual({ status: 503, body: { success: 'false', errorlog: 'too many sign-ins at once' } });
+    expect((await first).body.success).toBe('true');
+    expect((await signIn(name)).body.success).toBe(afterwards);
   });
 });
 

@@ -1,43 +1,28 @@
 // Accounts, their passwords and the sign-in tokens that the app sends back as its userId.
-import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { type Db, now } from './db';
-import { Slots } from './slots';
+import { type HashPool, passwordHashing } from './hashing';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32, saltLength: 16 };
-
-/**
- * Hashes run on the worker threads (four by default) that also read the app's files from disk:
- * two at a time leave the others free, so a flood of sign-ins cannot stall the app's first load. Past a short
- * queue a sign-in is refused (SlotsFull) rather than left waiting.
- */
-export const passwordHashing = new Slots(2, 16);
-
-function scryptAsync(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
-  return passwordHashing.run(
-    () =>
-      new Promise((resolve, reject) => {
-        scrypt(password, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key)));
-      }),
-  );
-}
+const MAX_MEM = 64 * 1024 * 1024;
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64, so the cost can rise without breaking old hashes. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, hashing: HashPool = passwordHashing): Promise<string> {
   const salt = randomBytes(SCRYPT.saltLength);
   const { N, r, p, keyLength } = SCRYPT;
-  const key = await scryptAsync(password, salt, keyLength, { N, r, p, maxmem: 64 * 1024 * 1024 });
+  const key = await hashing.scrypt(password, salt, keyLength, { N, r, p, maxmem: MAX_MEM });
   return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, hashing: HashPool = passwordHashing): Promise<boolean> {
   const [scheme, n, r, p, salt, hash] = stored.split('$');
   if (scheme !== 'scrypt' || !n || !r || !p || !salt || !hash) return false;
   const expected = Buffer.from(hash, 'base64');
-  const key = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, {
+  const key = await hashing.scrypt(password, Buffer.from(salt, 'base64'), expected.length, {
     N: Number(n),
     r: Number(r),
     p: Number(p),
-    maxmem: 64 * 1024 * 1024,
+    maxmem: MAX_MEM,
   });
   return timingSafeEqual(key, expected);
 }
@@ -83,17 +68,22 @@ const tokenHash = (token: string): string => createHash('sha256').update(token).
 
 /**
  * A new sign-in token for the account, or undefined when the name or the password is wrong.
- * Rejects with SlotsFull when too many sign-ins are under way.
+ * Rejects with HashQueueFull when the sign-ins waiting already would keep this one too long.
  */
-export async function signIn(db: Db, name: string, password: string): Promise<string | undefined> {
+export async function signIn(
+  db: Db,
+  name: string,
+  password: string,
+  hashing: HashPool = passwordHashing,
+): Promise<string | undefined> {
   const row = db.prepare('SELECT id, password_hash FROM accounts WHERE name = ?').get(name) as
     | { id: string; password_hash: string }
     | undefined;
   if (!row) {
-    await verifyPassword(password, DUMMY_HASH);
+    await verifyPassword(password, DUMMY_HASH, hashing);
     return undefined;
   }
-  if (!(await verifyPassword(password, row.password_hash))) return undefined;
+  if (!(await verifyPassword(password, row.password_hash, hashing))) return undefined;
   const token = randomBytes(32).toString('base64url');
   db.prepare('INSERT INTO sessions (token_hash, account_id, created_at) VALUES (?, ?, ?)').run(
     tokenHash(token),

@@ -10,6 +10,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { Db } from './db';
 import { setUpFileService } from './files';
+import { type HashPool, passwordHashing } from './hashing';
 import { Refusal, refused } from './request';
 import { accountRoutes } from './routes/account';
 import { applicationRoutes } from './routes/application';
@@ -26,6 +27,8 @@ export interface BuildOptions {
   /** Where the one line per answered request goes; without it nothing is logged. */
   log?: (line: string) => void;
   timeouts?: Partial<Timeouts>;
+  /** The sign-ins' hashing pool; the process's own unless told otherwise. Closed with the servers. */
+  hashing?: HashPool;
 }
 
 export interface Servers {
@@ -172,7 +175,8 @@ function baseServer(options: BuildOptions, port: 'api' | 'files'): FastifyInstan
 }
 
 export async function buildServers(settings: Settings, db: Db, options: BuildOptions = {}): Promise<Servers> {
-  const context: ApiContext = { db, settings };
+  const hashing = options.hashing ?? passwordHashing;
+  const context: ApiContext = { db, settings, log: options.log ?? (() => {}), hashing };
   const origins = allowedOrigins(settings);
 
   const api = baseServer(options, 'api');
@@ -185,6 +189,8 @@ export async function buildServers(settings: Settings, db: Db, options: BuildOpt
       reply.header('x-content-type-options', 'nosniff');
     }
   });
+  // Its threads end with the server, so that a stop or a test's end waits for none of them.
+  api.addHook('onClose', () => hashing.close());
   accountRoutes(api, context);
   lookupRoutes(api, context);
   applicationRoutes(api, context);

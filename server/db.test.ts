@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase, SCHEMA_VERSION } from './db';
+import Database from 'better-sqlite3';
+import { migrate, openDatabase, SCHEMA_VERSION } from './db';
 import { seed, SEEDED } from './seed';
 
 const dirs: string[] = [];
@@ -24,10 +25,11 @@ const counts = (db: ReturnType<typeof openDatabase>) =>
   );
 
 describe('database and demo data', () => {
-  it('migrates a new file to the current schema in WAL mode', () => {
+  it('migrates a new file to the current schema in WAL mode, synced at checkpoints', () => {
     const db = openDatabase(dbFile());
     expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.pragma('synchronous', { simple: true })).toBe(1);
     db.close();
   });
 
@@ -73,6 +75,29 @@ describe('database and demo data', () => {
     expect(journals.map((f) => (fs.statSync(f).mode & 0o777).toString(8))).toEqual(['600', '600', '600']);
     db.close();
     earlier?.close();
+  });
+
+  it('opens a database of the version before repeats were told apart, its registrations counted as shown', async () => {
+    const file = dbFile();
+    const earlier = new Database(file);
+    migrate(earlier, 3);
+    await seed(earlier, { account: 'demo', password: 'velmora' });
+    const demo = earlier.prepare("SELECT id FROM accounts WHERE name = 'demo'").get() as { id: string };
+    earlier
+      .prepare(
+        `INSERT INTO flow_files (id, flow_id, node_id, file_type, object_name, stored_name, extension, length,
+           registered_by, created_at) VALUES ('f1', ?, ?, 'type', '身份证正面.jpg', 'a.jpg', 'jpg', '10000', ?, 'then')`,
+      )
+      .run(SEEDED.completeFlow, SEEDED.completeNode, demo.id);
+    earlier.close();
+
+    const db = openDatabase(file);
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    expect(db.prepare('SELECT object_name, sha256, listed FROM flow_files').all()).toEqual([
+      { object_name: '身份证正面.jpg', sha256: null, listed: 1 },
+    ]);
+    expect(db.prepare('SELECT DISTINCT done_by FROM nodes').all()).toEqual([{ done_by: null }]);
+    db.close();
   });
 
   it('refuses a database written by a newer server', () => {

@@ -171,6 +171,23 @@ const migrations: string[] = [
   -- The last month ("YYYY-MM") whose rent has come in, "" before the first.
   ALTER TABLE lease_orders ADD COLUMN paid_through TEXT NOT NULL DEFAULT '';
   `,
+  // 4: what tells a call repeated after its answer was lost from any other: who completed a node,
+  // the content of each upload, and whether the app was ever shown a registration.
+  `
+  ALTER TABLE nodes ADD COLUMN done_by TEXT REFERENCES accounts(id);
+
+  -- Uploads not registered yet, with the SHA-256 of their content (hex).
+  CREATE TABLE uploads (
+    stored_name  TEXT PRIMARY KEY,
+    sha256       TEXT NOT NULL,
+    created_at   TEXT NOT NULL
+  );
+
+  ALTER TABLE flow_files ADD COLUMN sha256 TEXT;
+  -- 1 once a FlowFiles answer has carried the row. Earlier rows count as shown: none is taken for a repeat.
+  ALTER TABLE flow_files ADD COLUMN listed INTEGER NOT NULL DEFAULT 0;
+  UPDATE flow_files SET listed = 1;
+  `,
 ];
 
 export const SCHEMA_VERSION = migrations.length;
@@ -188,18 +205,22 @@ export function openDatabase(file: string): Db {
   for (const journal of [`${file}-wal`, `${file}-shm`]) {
     if (fs.existsSync(journal)) fs.chmodSync(journal, PRIVATE_FILE);
   }
+  // Commits reach the disk at each checkpoint, not each one at its own fsync: a kill loses none of
+  // them, and a burst of sign-ins does not hold the event loop for an fsync apiece.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
   return db;
 }
 
-export function migrate(db: Db): void {
+/** Moves the schema up to `target` (the current version unless told otherwise). */
+export function migrate(db: Db, target = migrations.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > migrations.length) {
     throw new Error(`database schema ${current} is newer than this server (${migrations.length})`);
   }
-  for (let version = current; version < migrations.length; version++) {
+  for (let version = current; version < target; version++) {
     db.transaction(() => {
       db.exec(migrations[version]!);
       db.pragma(`user_version = ${version + 1}`);

@@ -292,6 +292,61 @@ describe('FlowFormSale/SalesApply5 and FlowFormSale/FlowFiles', () => {
   });
 });
 
+describe('a registration sent again after its answer was lost', () => {
+  // The phone saw no answer, so its next tap uploads the same picture again and registers it again.
+  it('answers as the first did, keeps the one registration and drops the second upload', async () => {
+    const first = await stored(JPEG);
+    expect((await register(first)).body).toEqual({ success: 'true' });
+    for (let i = 0; i < 2; i++) {
+      const again = await stored(JPEG);
+      expect(await register(again)).toEqual({ status: 200, body: { success: 'true' } });
+      expect(fs.existsSync(path.join(filesDir, again))).toBe(false);
+    }
+    expect(await listed()).toEqual([{ LinkPath: expect.stringMatching(`/${first}$`), ObjectName: '身份证正面.jpg', FObjectId: expect.any(String) }]);
+    expect(folder()).toEqual([first]);
+  });
+
+  it('tells the repeat of an upload that an earlier version stored, by its content on the disk', async () => {
+    const earlier = `${'e'.repeat(32)}.jpg`;
+    fs.writeFileSync(path.join(filesDir, earlier), JPEG);
+    expect((await register(earlier)).body).toEqual({ success: 'true' });
+    expect((await register(await stored(JPEG))).body).toEqual({ success: 'true' });
+    expect(folder()).toEqual([earlier]);
+  });
+
+  const submitted = async () => {
+    expect((await office.call('FlowFormSale/UpdateFlow1', { FlowsId: SEEDED.completeFlow, UserId: demo })).body.success).toBe('true');
+    return (office.db.prepare("SELECT id FROM nodes WHERE flow_id = ? AND name = '交车申请'").get(SEEDED.completeFlow) as { id: string }).id;
+  };
+
+  it.each<[string, Buffer, () => Promise<Record<string, string>>]>([
+    ['a different picture under the same name', PNG, async () => ({})],
+    ['the same picture under another name', JPEG, async () => ({ localFileName: '身份证反面.jpg' })],
+    ['the same picture under another category', JPEG, async () => ({ fileType: CALL_RECORDS })],
+    ['the same picture on another node', JPEG, async () => ({ NodesIdObject: await submitted() })],
+    // An edit walk: the stored picture was shown, removed and taken again; its deletion comes after.
+    ['the same picture once a listing has shown the first', JPEG, async () => (await listed(), {})],
+  ])('registers %s as a new file', async (_case, content, changes) => {
+    const first = await stored(JPEG);
+    expect((await register(first)).body.success).toBe('true');
+    const query = await changes();
+    const second = await stored(content);
+    expect((await register(second, query)).body).toEqual({ success: 'true' });
+    expect(folder()).toEqual([first, second].sort());
+    const rows = office.db.prepare('SELECT stored_name FROM flow_files WHERE flow_id = ?').all(SEEDED.completeFlow);
+    expect(rows).toHaveLength(2);
+  });
+
+  it('keeps the picture taken again when the deletion of the one it replaces arrives', async () => {
+    const old = await registered(JPEG);
+    const taken = await stored(JPEG);
+    expect((await register(taken)).body.success).toBe('true');
+    expect((await deleteFile(old.FObjectId)).statusCode).toBe(200);
+    expect((await listed()).map((row) => row.LinkPath)).toEqual([expect.stringMatching(`/${taken}$`)]);
+    expect(folder()).toEqual([taken]);
+  });
+});
+
 describe('stored files under the API base', () => {
   it.each([
     ['a JPEG', 'image/jpeg', JPEG, false],

@@ -1,6 +1,6 @@
 // The file service (its own port): document uploads, deletions and packing of a flow's files.
 // It answers in plain text, and the app calls it cross-origin from the API port's origin.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
@@ -13,11 +13,12 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { Zip, ZipPassThrough } from 'fflate';
 import type { Db } from './db';
 import { notFound, Query, Refusal, requireUser } from './request';
-import type { ApiContext } from './routes/context';
+import type { ApiContext, Log } from './routes/context';
 import { dataPaths } from './settings';
 import {
   fileById,
   filesOfFlow,
+  keepUpload,
   kindOfName,
   newStoredName,
   sniffKind,
@@ -34,7 +35,7 @@ const TEXT = 'text/plain; charset=utf-8';
 
 export async function setUpFileService(app: FastifyInstance, context: ApiContext, origins: string[]): Promise<void> {
   await app.register(cors, { origin: origins, methods: ['GET', 'POST'] });
-  const { db, settings } = context;
+  const { db, settings, log } = context;
   const { filesDir, packsDir } = dataPaths(settings);
   fs.mkdirSync(filesDir, { recursive: true, mode: 0o700 });
   fs.mkdirSync(packsDir, { recursive: true, mode: 0o700 });
@@ -44,7 +45,7 @@ export async function setUpFileService(app: FastifyInstance, context: ApiContext
     scope.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
       const status = error.statusCode ?? 500;
       if (status >= 500) {
-        request.log.error({ err: error, path: request.url.split('?')[0] }, 'request failed');
+        log(`${request.method} ${request.url.split('?')[0]} failed: ${error.stack ?? error.message}`);
         return reply.code(500).type(TEXT).send('internal error');
       }
       // The app sends whatever an upload answers on as the stored name: a refused one answers nothing.
@@ -56,7 +57,7 @@ export async function setUpFileService(app: FastifyInstance, context: ApiContext
     });
 
     scope.post('/SYS/Flows/UploadFile.ashx', async (request, reply) => {
-      const name = await receiveUpload(request.parts(), filesDir);
+      const name = await receiveUpload(request.parts(), db, filesDir);
       return reply.type(TEXT).send(name);
     });
 
@@ -84,7 +85,7 @@ export async function setUpFileService(app: FastifyInstance, context: ApiContext
         .prepare('SELECT 1 FROM nodes WHERE id = ? AND flow_id = ? AND assigned_to = ?')
         .get(nodeId, flow.id, account.id);
       if (!node) throw notFound('node');
-      await packFlow(db, flow.id, filesDir, packsDir);
+      await packFlow(db, flow.id, filesDir, packsDir, log);
       return reply.type(TEXT).send(PACKED);
     });
   });
@@ -98,7 +99,7 @@ type Parts = AsyncIterable<{ type: 'file'; fieldname: string; file: Readable } |
  * Takes the one file part "data" and stores it under a name of our own. Every part is read to the
  * end, refused ones too, so the phone hears the answer instead of a broken connection.
  */
-async function receiveUpload(parts: Parts, filesDir: string): Promise<string> {
+async function receiveUpload(parts: Parts, db: Db, filesDir: string): Promise<string> {
   let stored: string | undefined;
   const refusals: Refusal[] = [];
   const discard = () => (stored === undefined ? undefined : fsp.rm(storedPath(filesDir, stored), { force: true }));
@@ -106,7 +107,7 @@ async function receiveUpload(parts: Parts, filesDir: string): Promise<string> {
     for await (const part of parts) {
       if (part.type === 'file' && part.fieldname === 'data' && stored === undefined && refusals.length === 0) {
         try {
-          stored = await storeFile(part.file, filesDir);
+          stored = await storeFile(part.file, db, filesDir);
         } catch (error) {
           if (!(error instanceof Refusal)) throw error;
           refusals.push(error);
@@ -151,11 +152,25 @@ function sweepUnfinished(filesDir: string, packsDir: string): void {
   sweep(packsDir, (name) => name.startsWith('.') && name.endsWith('.zip'));
 }
 
-/** Writes the upload beside the stored files and names it only once its first bytes tell what it is. */
-async function storeFile(stream: Readable & { truncated?: boolean }, filesDir: string): Promise<string> {
+/**
+ * Writes the upload beside the stored files and names it only once its first bytes tell what it is.
+ * Its digest is taken on the way, so that a registration can tell the same picture sent again.
+ */
+async function storeFile(stream: Readable & { truncated?: boolean }, db: Db, filesDir: string): Promise<string> {
   const temporary = path.join(filesDir, `.upload-${randomBytes(8).toString('hex')}`);
+  const hash = createHash('sha256');
+  let name: string | undefined;
   try {
-    await pipeline(stream, fs.createWriteStream(temporary, { flags: 'wx', mode: 0o600 }));
+    await pipeline(
+      stream,
+      async function* (chunks: AsyncIterable<Buffer>) {
+        for await (const chunk of chunks) {
+          hash.update(chunk);
+          yield chunk;
+        }
+      },
+      fs.createWriteStream(temporary, { flags: 'wx', mode: 0o600 }),
+    );
     if (stream.truncated) throw new Refusal('file too large', 413);
     const head = new Uint8Array(16);
     const handle = await fsp.open(temporary, 'r');
@@ -166,11 +181,13 @@ async function storeFile(stream: Readable & { truncated?: boolean }, filesDir: s
       await handle.close();
     }
     if (read === 0) throw new Refusal('empty file');
-    const name = newStoredName(sniffKind(head.subarray(0, read)));
+    name = newStoredName(sniffKind(head.subarray(0, read)));
     await fsp.rename(temporary, storedPath(filesDir, name));
+    keepUpload(db, name, hash.digest('hex'));
     return name;
   } catch (error) {
     await fsp.rm(temporary, { force: true });
+    if (name !== undefined) await fsp.rm(storedPath(filesDir, name), { force: true });
     throw error;
   }
 }
@@ -190,36 +207,66 @@ function entryName(row: FlowFileRow, taken: Set<string>): string {
   return name;
 }
 
-/** Writes the zip of the flow's files beside the others, replacing an earlier one only when complete. */
-async function packFlow(db: Db, flowId: string, filesDir: string, packsDir: string): Promise<void> {
+/** Opens a stored file for reading; undefined when it is not on the disk (deleted meanwhile, or lost). */
+async function openStored(filesDir: string, name: string): Promise<fsp.FileHandle | undefined> {
+  try {
+    return await fsp.open(storedPath(filesDir, name), 'r');
+  } catch (error) {
+    if ((error as { code?: string }).code === 'ENOENT') return undefined;
+    throw error;
+  }
+}
+
+/**
+ * Writes the zip of the flow's files beside the others, replacing an earlier one only when complete.
+ * Each file is packed as it is when its turn comes: once open, a deletion cannot take it from under
+ * the packing, and a file already gone is left out.
+ */
+async function packFlow(db: Db, flowId: string, filesDir: string, packsDir: string, log: Log): Promise<void> {
   if (!/^[A-Za-z0-9-]{1,100}$/.test(flowId)) throw new Error(`flow id unfit for a file name: ${flowId}`);
   const target = path.join(packsDir, `${flowId}.zip`);
   const temporary = path.join(packsDir, `.${flowId}-${randomBytes(6).toString('hex')}.zip`);
   const out = fs.createWriteStream(temporary, { flags: 'wx', mode: 0o600 });
-  const failure: { error?: Error } = {};
+  // Listens for the stream's errors from the start; awaited on every way out.
+  const written = finished(out);
   const zip = new Zip((error, chunk, final) => {
-    if (error) failure.error = error;
-    else out.write(chunk);
-    if (error || final) out.end();
+    if (out.destroyed) return;
+    if (error) out.destroy(error);
+    else {
+      out.write(chunk);
+      if (final) out.end();
+    }
   });
   try {
     const taken = new Set<string>();
     for (const row of filesOfFlow(db, flowId)) {
-      // Pictures and videos are compressed already: stored as they are, the pack costs no CPU.
-      const entry = new ZipPassThrough(entryName(row, taken));
-      zip.add(entry);
-      for await (const chunk of fs.createReadStream(storedPath(filesDir, row.stored_name))) {
-        entry.push(chunk as Buffer);
-        if (out.writableNeedDrain) await once(out, 'drain');
+      const handle = await openStored(filesDir, row.stored_name);
+      if (!handle) {
+        // Deleted since the list was read: its registration went first. Otherwise the disk lost it.
+        if (fileById(db, row.id)) log(`packing ${flowId}: stored file ${row.stored_name} is missing from the disk`);
+        continue;
       }
-      entry.push(new Uint8Array(0), true);
+      try {
+        // Pictures and videos are compressed already: stored as they are, the pack costs no CPU.
+        const entry = new ZipPassThrough(entryName(row, taken));
+        zip.add(entry);
+        for await (const chunk of handle.createReadStream({ autoClose: false })) {
+          entry.push(chunk as Buffer);
+          // A failed write ends the wait too: the stream will never drain.
+          if (out.writableNeedDrain) await Promise.race([once(out, 'drain'), written]);
+        }
+        entry.push(new Uint8Array(0), true);
+      } finally {
+        await handle.close();
+      }
     }
     zip.end();
-    await finished(out);
-    if (failure.error) throw failure.error;
+    await written;
     await fsp.rename(temporary, target);
   } catch (error) {
+    zip.terminate();
     out.destroy();
+    await written.catch(() => undefined);
     await fsp.rm(temporary, { force: true });
     throw error;
   }

@@ -1,5 +1,7 @@
 // Document files: the names they are stored under, what they are, and their registrations under a flow.
-import { randomBytes, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import { pipeline } from 'node:stream/promises';
 import path from 'node:path';
 import type { Account } from './accounts';
 import { type Db, now } from './db';
@@ -106,15 +108,69 @@ export function isRegistered(db: Db, storedName: string): boolean {
   return db.prepare('SELECT 1 FROM flow_files WHERE stored_name = ?').get(storedName) !== undefined;
 }
 
-export function registerFile(db: Db, account: Account, file: Registration): string {
+/** A stored upload waiting for its registration, with the digest of its content. */
+export function keepUpload(db: Db, storedName: string, sha256: string): void {
+  db.prepare('INSERT INTO uploads (stored_name, sha256, created_at) VALUES (?, ?, ?)').run(storedName, sha256, now());
+}
+
+/**
+ * The digest of a stored upload's content: as taken when it arrived, or read from the disk;
+ * undefined when the file is not there.
+ */
+export async function uploadDigest(db: Db, filesDir: string, storedName: string): Promise<string | undefined> {
+  const row = db.prepare('SELECT sha256 FROM uploads WHERE stored_name = ?').get(storedName) as
+    | { sha256: string }
+    | undefined;
+  if (row) return row.sha256;
+  // An upload that an earlier version of this server stored, or a name never stored.
+  const hash = createHash('sha256');
+  try {
+    await pipeline(fs.createReadStream(storedPath(filesDir, storedName)), hash);
+  } catch (error) {
+    if ((error as { code?: string }).code === 'ENOENT') return undefined;
+    throw error;
+  }
+  return hash.digest('hex');
+}
+
+export const forgetUpload = (db: Db, storedName: string): void => {
+  db.prepare('DELETE FROM uploads WHERE stored_name = ?').run(storedName);
+};
+
+/**
+ * The account's registration that this one repeats: the same file under the same name, flow, node
+ * and category, that no listing has shown yet. Only a registration whose answer never reached the
+ * app is sent again so; once shown, the same picture sent again is a new one (a stored picture
+ * removed and taken again keeps its place until the old one's deletion arrives).
+ */
+export function repeatedRegistration(db: Db, account: Account, file: Registration & { sha256: string }): string | undefined {
+  const row = db
+    .prepare(
+      `SELECT id FROM flow_files WHERE flow_id = ? AND node_id = ? AND file_type = ? AND object_name = ?
+         AND sha256 = ? AND registered_by = ? AND listed = 0 LIMIT 1`,
+    )
+    .get(file.flowId, file.nodeId, file.fileType, file.objectName, file.sha256, account.id) as { id: string } | undefined;
+  return row?.id;
+}
+
+export function registerFile(db: Db, account: Account, file: Registration & { sha256: string }): string {
   const id = randomUUID();
   db.prepare(
     `INSERT INTO flow_files (id, flow_id, node_id, file_type, object_name, stored_name, extension, length,
-       registered_by, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       registered_by, created_at, sha256, listed)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0)`,
   ).run(id, file.flowId, file.nodeId, file.fileType, file.objectName, file.storedName, file.extension,
-    file.length, account.id, now());
+    file.length, account.id, now(), file.sha256);
+  forgetUpload(db, file.storedName);
   return id;
+}
+
+/** The files of a category as the app is shown them; from now on none of them is taken for a repeat. */
+export function listFiles(db: Db, flowId: string, fileType: string): FlowFileRow[] {
+  return db.transaction(() => {
+    db.prepare('UPDATE flow_files SET listed = 1 WHERE flow_id = ? AND file_type = ? AND listed = 0').run(flowId, fileType);
+    return filesOfFlow(db, flowId, fileType);
+  })();
 }
 
 /** The files of a flow in the order they were registered, of one category or of all. */

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createAccount } from './accounts';
-import { buildServers, type Servers } from './app';
+import { buildServers, type BuildOptions, type Servers } from './app';
 import { openDatabase, type Db } from './db';
 import { seed } from './seed';
 import { dataPaths, readSettings, type Settings } from './settings';
@@ -13,6 +13,8 @@ export type Json = Record<string, unknown>;
 export interface TestBackOffice extends Servers {
   db: Db;
   settings: Settings;
+  /** The operator's lines the servers wrote, in order. */
+  logged: string[];
   /** GET /api/<endpoint> with the keys in the order given. */
   call(endpoint: string, query?: Record<string, string>): Promise<{ status: number; body: Json }>;
   /** Signs in and answers the userId. */
@@ -22,13 +24,17 @@ export interface TestBackOffice extends Servers {
   close(): Promise<void>;
 }
 
-export async function startBackOffice(env: Record<string, string> = {}): Promise<TestBackOffice> {
+export async function startBackOffice(
+  env: Record<string, string> = {},
+  options: Pick<BuildOptions, 'hashing'> = {},
+): Promise<TestBackOffice> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
   // No built app by default: the tests must not depend on whether dist/ was built.
   const settings = { ...readSettings({ VELMORA_DATA: dataDir, ...env }), appDir: path.join(dataDir, 'no-app') };
   const db = openDatabase(dataPaths(settings).database);
   await seed(db, { account: settings.demoAccount, password: settings.demoPassword });
-  const servers = await buildServers(settings, db);
+  const logged: string[] = [];
+  const servers = await buildServers(settings, db, { ...options, log: (line) => logged.push(line) });
 
   const call: TestBackOffice['call'] = async (endpoint, query = {}) => {
     const response = await servers.api.inject({ method: 'GET', url: `/api/${endpoint}`, query });
@@ -44,6 +50,7 @@ export async function startBackOffice(env: Record<string, string> = {}): Promise
     ...servers,
     db,
     settings,
+    logged,
     call,
     signIn,
     async otherUser(name = 'other') {

@@ -113,14 +113,6 @@ describe('the walk of an application', () => {
 });
 
 describe('FlowFormSale/UpdateFlow1', () => {
-  it('refuses a second submission and opens no second delivery', async () => {
-    await submit();
-    const again = await submit();
-    expect(again.status).toBe(409);
-    expect(again.body.success).toBe('false');
-    expect(nodes().filter((n) => n.name === '交车申请')).toHaveLength(1);
-  });
-
   it.each<[string, () => Promise<Record<string, string>>, number]>([
     ['a flow without a lease order', async () => ({ FlowsId: SEEDED.pendingFlow }), 409],
     ['another user', async () => ({ UserId: await office.otherUser() }), 404],
@@ -147,21 +139,6 @@ describe('FlowFormSale/UpdateFlowAgree', () => {
   beforeEach(async () => {
     await submit();
     delivery = node('交车申请');
-  });
-
-  it('refuses to confirm a node twice', async () => {
-    expect((await agree(delivery.id, SEEDED.completeNode)).body.success).toBe('true');
-    const again = await agree(delivery.id, SEEDED.completeNode);
-    expect(again.status).toBe(409);
-    expect(nodes().filter((n) => n.name === '资料寄送')).toHaveLength(1);
-  });
-
-  it('refuses to confirm the finished mailing again', async () => {
-    await agree(delivery.id, SEEDED.completeNode);
-    const mailing = node('资料寄送');
-    await agree(mailing.id, delivery.id);
-    expect((await agree(mailing.id, delivery.id)).status).toBe(409);
-    expect(flowState()).toBe('3');
   });
 
   it.each<[string, () => Promise<Record<string, string>>, number]>([
@@ -201,5 +178,65 @@ describe('FlowFormSale/UpdateFlowAgree', () => {
     delete query[key];
     expect((await office.call('FlowFormSale/UpdateFlowAgree', query)).status).toBe(400);
     expect(node('交车申请').state).toBe('2');
+  });
+});
+
+/** Everything a node call may change: the nodes, the flow's state, the lease's plate and first day. */
+const workflowState = (flowId: string = SEEDED.completeFlow) => ({
+  nodes: nodes(flowId),
+  flow: flowState(flowId),
+  lease: office.db
+    .prepare('SELECT o.plate_number, o.start_date FROM flows f JOIN lease_orders o ON o.id = f.order_id WHERE f.id = ?')
+    .get(flowId),
+});
+
+describe('a node call sent again after its answer was lost', () => {
+  const parentOf = (nodeId: string) =>
+    (office.db.prepare('SELECT parent_id FROM nodes WHERE id = ?').get(nodeId) as { parent_id: string }).parent_id;
+  const deliveredByDemo = async () => {
+    await submit();
+    await agree(node('交车申请').id, SEEDED.completeNode);
+  };
+  type Answer = { status: number; body: Record<string, unknown> };
+
+  // The call is made once and its answer dropped, as on a phone whose signal went; then sent again.
+  it.each<[string, () => Promise<unknown>, () => Promise<Answer>]>([
+    ['the submission', async () => {}, () => submit()],
+    ['the delivery’s confirmation', () => submit(), () => agree(node('交车申请').id, SEEDED.completeNode)],
+    ['the mailing’s confirmation', deliveredByDemo, () => agree(node('资料寄送').id, node('交车申请').id)],
+  ])('answers %s repeated by the same user as the first, and changes nothing', async (_case, before, call) => {
+    await before();
+    expect((await call()).body).toEqual({ success: 'true' });
+    const done = workflowState();
+    for (let i = 0; i < 2; i++) expect(await call()).toEqual({ status: 200, body: { success: 'true' } });
+    expect(workflowState()).toEqual(done);
+  });
+
+  it.each<[string, () => Promise<unknown>, () => Promise<Answer>, number]>([
+    ['the submission by another user', () => submit(), async () => submit({ UserId: await office.otherUser() }), 404],
+    ['the submission of an application whose node no call of the user closed', async () => {}, () => submit({ FlowsId: SEEDED.deliveryFlow }), 409],
+    ['the delivery’s confirmation with another opinion', deliveredByDemo,
+      () => agree(node('交车申请').id, SEEDED.completeNode, { OpinionContent: '不同意' }), 409],
+    ['the delivery’s confirmation naming another parent', deliveredByDemo,
+      () => agree(node('交车申请').id, node('资料寄送').id), 409],
+    ['the confirmation of a delivery that another user confirmed', async () => {
+      await submit();
+      const other = await office.otherUser();
+      const otherId = (office.db.prepare("SELECT id FROM accounts WHERE name = 'other'").get() as { id: string }).id;
+      office.db.prepare('UPDATE nodes SET assigned_to = ? WHERE id = ?').run(otherId, node('交车申请').id);
+      expect((await agree(node('交车申请').id, SEEDED.completeNode, { UserId: other })).body.success).toBe('true');
+    }, () => agree(node('交车申请').id, SEEDED.completeNode), 409],
+    ['the confirmation of a delivery that no call of the user closed', async () => {},
+      () => agree(SEEDED.mailingParent, parentOf(SEEDED.mailingParent), { FlowsId: SEEDED.mailingFlow }), 409],
+    ['a confirmation of the application’s own node after its submission', () => submit(),
+      () => agree(SEEDED.completeNode, '', { OpinionContent: '' }), 409],
+  ])('refuses %s and changes nothing', async (_case, before, call, status) => {
+    await before();
+    const flows = [SEEDED.completeFlow, SEEDED.deliveryFlow, SEEDED.mailingFlow];
+    const states = flows.map((flow) => workflowState(flow));
+    const response = await call();
+    expect(response.status).toBe(status);
+    expect(response.body).toEqual({ success: 'false', errorlog: expect.any(String) });
+    expect(flows.map((flow) => workflowState(flow))).toEqual(states);
   });
 });

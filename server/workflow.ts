@@ -243,12 +243,16 @@ interface NodeRow {
   name: string;
   state: string;
   assigned_to: string | null;
+  opinion: string;
+  done_by: string | null;
 }
 
-function closeNode(db: Db, nodeId: string, opinion: string): void {
-  db.prepare('UPDATE nodes SET state = ?, opinion = ?, updated_at = ? WHERE id = ?').run(
+/** The node is done by the account's call, with its decision. */
+function closeNode(db: Db, nodeId: string, opinion: string, account: Account): void {
+  db.prepare('UPDATE nodes SET state = ?, opinion = ?, done_by = ?, updated_at = ? WHERE id = ?').run(
     NodeState.Done,
     opinion,
+    account.id,
     now(),
     nodeId,
   );
@@ -261,12 +265,20 @@ function setFlowState(db: Db, flowId: string, state: string): void {
 /**
  * The application goes into the workflow: its "提交申请" node is done, and the approval, which this
  * back office grants at once, hands the user the delivery node that follows the application.
+ * The user's own submission sent again (its answer was lost on the way) is answered as the first
+ * was, and changes nothing.
  */
 export function submitApplication(db: Db, account: Account, flowId: string): void {
   db.transaction(() => {
     const flow = visibleFlow(db, account, flowId);
     if (flow.state === FlowState.NotCreated) throw new Refusal('the application has no lease order yet', 409);
-    if (flow.state !== FlowState.NotStarted) throw new Refusal('the application is already submitted', 409);
+    if (flow.state !== FlowState.NotStarted) {
+      const submitted = db
+        .prepare('SELECT 1 FROM nodes WHERE flow_id = ? AND name = ? AND state = ? AND done_by = ?')
+        .get(flow.id, NodeName.Submit, NodeState.Done, account.id);
+      if (submitted) return;
+      throw new Refusal('the application is already submitted', 409);
+    }
     const submit = db
       .prepare(
         `SELECT id FROM nodes WHERE flow_id = ? AND name = ? AND state = ? AND assigned_to = ?
@@ -274,17 +286,12 @@ export function submitApplication(db: Db, account: Account, flowId: string): voi
       )
       .get(flow.id, NodeName.Submit, NodeState.Waiting, account.id) as { id: string } | undefined;
     if (!submit) throw new Refusal('the application does not wait for this user', 409);
-    closeNode(db, submit.id, '');
+    closeNode(db, submit.id, '', account);
     setFlowState(db, flow.id, FlowState.InProgress);
     addNode(db, flow.id, NodeName.Delivery, NodeState.Waiting, account.id, submit.id);
   })();
 }
 
-/**
- * A node the user confirms: the delivery opens the mailing of the documents, the mailing finishes
- * the application. The parent the app names must be the node's own, so a stale walk cannot
- * confirm a node it did not open.
- */
 /** Plate letters: I and O are not used, as they read like 1 and 0. */
 export const PLATE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ';
 
@@ -304,6 +311,12 @@ function handOver(db: Db, flow: FlowRow): void {
   );
 }
 
+/**
+ * A node the user confirms: the delivery opens the mailing of the documents, the mailing finishes
+ * the application. The parent the app names must be the node's own, so a stale walk cannot
+ * confirm a node it did not open. The user's own confirmation sent again, with the same opinion,
+ * is answered as the first was and changes nothing.
+ */
 export function confirmNode(
   db: Db,
   account: Account,
@@ -317,17 +330,19 @@ export function confirmNode(
       | undefined;
     if (!node) throw notFound('node');
     if ((node.parent_id ?? '') !== ids.parentId) throw new Refusal('the node follows another node', 409);
+    const confirmable = node.name === NodeName.Delivery || node.name === NodeName.Mailing;
+    if (confirmable && node.state === NodeState.Done && node.done_by === account.id && node.opinion === opinion) return;
     if (node.state !== NodeState.Waiting || node.assigned_to !== account.id) {
       throw new Refusal('the node does not wait for this user', 409);
     }
     if (flow.state !== FlowState.InProgress) throw new Refusal('the application is not in progress', 409);
 
     if (node.name === NodeName.Delivery) {
-      closeNode(db, node.id, opinion);
+      closeNode(db, node.id, opinion, account);
       handOver(db, flow);
       addNode(db, flow.id, NodeName.Mailing, NodeState.Waiting, account.id, node.id);
     } else if (node.name === NodeName.Mailing) {
-      closeNode(db, node.id, opinion);
+      closeNode(db, node.id, opinion, account);
       setFlowState(db, flow.id, FlowState.Finished);
     } else {
       // The application's own node is done by its submission.

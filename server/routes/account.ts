@@ -1,31 +1,31 @@
 // Sign-in and the version check at launch.
 import { signIn } from '../accounts';
 import type { Db } from '../db';
+import { HashQueueFull, type HashPool } from '../hashing';
 import { ok, Query, Refusal, refused } from '../request';
-import { SlotsFull } from '../slots';
 import { isNewer } from '../version';
 import type { RegisterRoutes } from './context';
 
 /** The object code of the app that this server offers updates for. */
 const APP_OBJECT_CODE = 'velmorax';
 
-/** A sign-in during a flood of them is refused; the app reads it as a failed sign-in. */
-async function signInUnlessBusy(db: Db, account: string, password: string): Promise<string | undefined> {
+/** A sign-in that would wait too long behind the others is refused; the app reads it as a failed sign-in. */
+async function signInUnlessBusy(db: Db, hashing: HashPool, account: string, password: string): Promise<string | undefined> {
   try {
-    return await signIn(db, account, password);
+    return await signIn(db, account, password, hashing);
   } catch (error) {
-    if (error instanceof SlotsFull) throw new Refusal('too many sign-ins at once', 503);
+    if (error instanceof HashQueueFull) throw new Refusal('too many sign-ins at once', 503);
     throw error;
   }
 }
 
-export const accountRoutes: RegisterRoutes = (app, { db, settings }) => {
+export const accountRoutes: RegisterRoutes = (app, { db, settings, hashing }) => {
   app.get('/api/User/LoginOn', async (request) => {
     const q = new Query(request);
     const account = q.text('values', 100);
     const password = q.text('pwd', 200);
     // Both refusals read alike, so the answer does not tell which account names exist.
-    const token = account === '' ? undefined : await signInUnlessBusy(db, account, password);
+    const token = account === '' ? undefined : await signInUnlessBusy(db, hashing, account, password);
     return token === undefined ? refused('wrong account or password') : ok({ userId: token });
   });
 

@@ -6,13 +6,16 @@ import { notFound, ok, Query, Refusal, requireUser } from '../request';
 import { dataPaths } from '../settings';
 import {
   FILE_TYPES,
-  filesOfFlow,
+  forgetUpload,
   isRegistered,
   linkPath,
+  listFiles,
   registerFile,
+  repeatedRegistration,
   servedType,
   STORED_NAME,
   storedPath,
+  uploadDigest,
 } from '../storedFiles';
 import { confirmNode, isClosed, submitApplication, visibleFlow } from '../workflow';
 import type { RegisterRoutes } from './context';
@@ -57,7 +60,7 @@ export const flowRoutes: RegisterRoutes = (app, { db, settings }) => {
     const flowId = q.filled('FlowsId', ID);
     const type = fileType(q, 'typeId');
     if (!db.prepare('SELECT 1 FROM flows WHERE id = ?').get(flowId)) throw notFound('flow');
-    const rows = filesOfFlow(db, flowId, type);
+    const rows = listFiles(db, flowId, type);
     return ok({
       items: rows.map((row) => ({
         LinkPath: linkPath(settings, row.stored_name),
@@ -83,13 +86,20 @@ export const flowRoutes: RegisterRoutes = (app, { db, settings }) => {
     if (!db.prepare('SELECT 1 FROM nodes WHERE id = ? AND flow_id = ?').get(nodeId, flow.id)) throw notFound('node');
     if (isClosed(flow)) throw new Refusal('the application is closed', 409);
     // The name comes back from the upload as it was answered, or as an error text when it failed.
-    if (!STORED_NAME.test(storedName) || !fs.existsSync(storedPath(filesDir, storedName))) {
-      throw notFound('stored file');
-    }
-    db.transaction(() => {
+    const sha256 = STORED_NAME.test(storedName) ? await uploadDigest(db, filesDir, storedName) : undefined;
+    if (sha256 === undefined || !fs.existsSync(storedPath(filesDir, storedName))) throw notFound('stored file');
+    const file = { flowId: flow.id, nodeId, fileType: type, objectName, storedName, extension, length, sha256 };
+    const repeated = db.transaction(() => {
       if (isRegistered(db, storedName)) throw new Refusal('the file is registered already', 409);
-      registerFile(db, account, { flowId: flow.id, nodeId, fileType: type, objectName, storedName, extension, length });
+      if (repeatedRegistration(db, account, file)) {
+        forgetUpload(db, storedName);
+        return true;
+      }
+      registerFile(db, account, file);
+      return false;
     })();
+    // The registration stands already: the second copy of its file is not kept.
+    if (repeated) await fsp.rm(storedPath(filesDir, storedName), { force: true });
     return ok();
   });
 
@@ -119,29 +129,41 @@ export const flowRoutes: RegisterRoutes = (app, { db, settings }) => {
   app.get('/api/files/:name', async (request, reply) => {
     const { name } = request.params as { name: string };
     if (!STORED_NAME.test(name)) throw notFound('file');
-    const file = path.join(filesDir, name);
-    const stat = await fsp.stat(file).catch(() => undefined);
-    if (!stat?.isFile()) throw notFound('file');
+    // Opened before anything is answered: a deletion after this point no longer takes the file away.
+    const handle = await fsp.open(path.join(filesDir, name), 'r').catch((error: { code?: string }) => {
+      if (error.code === 'ENOENT') return undefined;
+      throw error;
+    });
+    if (!handle) throw notFound('file');
+    // The stream closes the file once the answer ends or the client goes; until then it is ours.
+    let streamed = false;
+    try {
+      const stat = await handle.stat();
+      if (!stat.isFile()) throw notFound('file');
 
-    const { type, download } = servedType(name);
-    reply.header('content-type', type);
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('content-security-policy', 'sandbox');
-    if (download) reply.header('content-disposition', `attachment; filename="${name}"`);
-    // Browsers play a video only from a server that answers ranges.
-    reply.header('accept-ranges', 'bytes');
+      const { type, download } = servedType(name);
+      reply.header('content-type', type);
+      reply.header('x-content-type-options', 'nosniff');
+      reply.header('content-security-policy', 'sandbox');
+      if (download) reply.header('content-disposition', `attachment; filename="${name}"`);
+      // Browsers play a video only from a server that answers ranges.
+      reply.header('accept-ranges', 'bytes');
 
-    const range = byteRange(request.headers.range, stat.size);
-    if (range === 'unsatisfiable') {
-      return reply.code(416).header('content-range', `bytes */${stat.size}`).send();
+      const range = byteRange(request.headers.range, stat.size);
+      if (range === 'unsatisfiable') {
+        return reply.code(416).header('content-range', `bytes */${stat.size}`).send();
+      }
+      streamed = true;
+      if (range === 'none') {
+        reply.header('content-length', stat.size);
+        return reply.send(handle.createReadStream());
+      }
+      reply.code(206);
+      reply.header('content-range', `bytes ${range.start}-${range.end}/${stat.size}`);
+      reply.header('content-length', range.end - range.start + 1);
+      return reply.send(handle.createReadStream({ start: range.start, end: range.end }));
+    } finally {
+      if (!streamed) await handle.close();
     }
-    if (range === 'none') {
-      reply.header('content-length', stat.size);
-      return reply.send(fs.createReadStream(file));
-    }
-    reply.code(206);
-    reply.header('content-range', `bytes ${range.start}-${range.end}/${stat.size}`);
-    reply.header('content-length', range.end - range.start + 1);
-    return reply.send(fs.createReadStream(file, { start: range.start, end: range.end }));
   });
 };
