@@ -9,7 +9,8 @@ import { startStandIn } from '../tests/e2e/support/standIn';
 import { findChromium } from '../scripts/chromium.mjs';
 import { refuseTakenPorts } from './ports';
 
-const BUDGET_BYTES = 60 * 1024;
+// The sign-in page carries no document-step code: the previewer and the compressions load later.
+const BUDGET_BYTES = 36 * 1024;
 const BUDGET_MS = 1500;
 const RUNS = 5;
 // Goals: every sign-in of a team answered within 10 s; the app's script meanwhile under 50 ms at p99.
