@@ -5,6 +5,7 @@
 // tiles, so that a list of fifty photos decodes fifty small pictures, not fifty large ones.
 import type { Media } from '../types';
 import { previewImages as openPreview } from './overlays';
+import { compressPicked } from './videoPick';
 
 // Long edge and JPEG quality, best first: a busy picture steps down until it fits the size a
 // slow link can carry; only a picture that even the lowest quality cannot fit loses pixels.
@@ -110,7 +111,10 @@ export function createMedia(): Media & LocalFiles {
     },
     async chooseVideo() {
       const [file] = await pick('video/*', false);
-      return file ? keep({ blob: file }, extensionOf(file, 'mp4')) : undefined;
+      if (!file) return undefined;
+      const sent = await compressPicked(file);
+      if (sent === 'cancelled') return undefined;
+      return sent ? keep({ blob: sent.blob }, sent.extension) : keep({ blob: file }, extensionOf(file, 'mp4'));
     },
     previewImages(list, current) {
       // The previewer shows the full pictures; their URLs live only while it is open.

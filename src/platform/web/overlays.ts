@@ -75,6 +75,16 @@ export function dismissTopLayer(): boolean {
   return top !== undefined;
 }
 
+/**
+ * Another overlay of the platform's own (the busy indicator of a video being compressed), which
+ * a back dismisses like the others; the returned call takes it away.
+ */
+export function openLayer(dismiss: () => void): () => void {
+  const id = nextId++;
+  layerOpened(id, dismiss);
+  return () => layerClosed(id);
+}
+
 function openDialog(title: string, message: string, cancel: boolean): Promise<boolean> {
   return new Promise((resolve) => {
     const id = nextId++;

@@ -1,0 +1,151 @@
+// The signing video re-encoded in the browser through WebCodecs (mediabunny): long edge at most
+// 1280 px, at most 30 frames a second, about 1.5 Mbit/s of video and 64 kbit/s of audio. MP4 with
+// H.264 where the browser encodes it (sound in AAC, else Opus), else WebM with VP9 or VP8 and
+// Opus. The file is read in slices and the copy written in pieces, so neither is ever whole in
+// the script's memory. Loaded only when a video is picked.
+import {
+  BlobSource,
+  Conversion,
+  Input,
+  MATROSKA,
+  MP4,
+  Mp4OutputFormat,
+  Output,
+  QTFF,
+  Quality,
+  StreamTarget,
+  WEBM,
+  WebMOutputFormat,
+  canEncodeAudio,
+  canEncodeVideo,
+  type AudioCodec,
+  type InputAudioTrack,
+  type InputVideoTrack,
+  type StreamTargetChunk,
+  type VideoCodec,
+} from 'mediabunny';
+import { createPieceStore } from './pieceStore';
+import type { Compressed, CompressRun } from './videoPick';
+
+export const LONG_EDGE = 1280;
+export const MAX_FRAME_RATE = 30;
+export const VIDEO_BITRATE = 1_500_000;
+export const AUDIO_BITRATE = 64_000;
+
+interface Target {
+  extension: Compressed['extension'];
+  type: string;
+  video: VideoCodec;
+  audio?: AudioCodec;
+}
+
+/** The output size: the picture as shown (turned upright), its long edge brought to the limit. */
+export function targetSize(width: number, height: number): { width: number; height: number } {
+  const scale = Math.min(1, LONG_EDGE / Math.max(width, height));
+  // 4:2:0 pictures need even sides.
+  const even = (n: number) => Math.max(2, 2 * Math.round((n * scale) / 2));
+  return { width: even(width), height: even(height) };
+}
+
+/** The first container and codecs that the browser encodes, in the order of preference. */
+async function chooseTarget(size: { width: number; height: number }, audio: { numberOfChannels: number } | undefined) {
+  const videoAt = { ...size, bitrate: VIDEO_BITRATE, frameRate: MAX_FRAME_RATE };
+  const audioAt = audio && { numberOfChannels: audio.numberOfChannels, sampleRate: 48000, bitrate: AUDIO_BITRATE };
+  const first = async <T extends string>(codecs: T[], can: (codec: T) => Promise<boolean>) => {
+    for (const codec of codecs) if (await can(codec)) return codec;
+    return undefined;
+  };
+  const candidates: { extension: Target['extension']; type: string; video: VideoCodec[]; audio: AudioCodec[] }[] = [
+    { extension: 'mp4', type: 'video/mp4', video: ['avc'], audio: ['aac', 'opus'] },
+    { extension: 'webm', type: 'video/webm', video: ['vp9', 'vp8'], audio: ['opus'] },
+  ];
+  for (const candidate of candidates) {
+    const video = await first(candidate.video, (codec) => canEncodeVideo(codec, videoAt));
+    if (!video) continue;
+    if (!audioAt) return { extension: candidate.extension, type: candidate.type, video } satisfies Target;
+    // The sound is part of the signing: a container whose sound cannot be written is no target.
+    const sound = await first(candidate.audio, (codec) => canEncodeAudio(codec, audioAt));
+    if (sound) return { extension: candidate.extension, type: candidate.type, video, audio: sound } satisfies Target;
+  }
+  return undefined;
+}
+
+async function frameRateOf(track: InputVideoTrack): Promise<number | undefined> {
+  // A sample of the packets tells the rate without reading the whole file.
+  const stats = await track.computePacketStats(120);
+  return Number.isFinite(stats.averagePacketRate) ? stats.averagePacketRate : undefined;
+}
+
+export async function compressVideo(file: File, { signal, progress }: CompressRun): Promise<Compressed | { kept: string }> {
+  const input = new Input({ source: new BlobSource(file), formats: [MP4, QTFF, WEBM, MATROSKA] });
+  const store = createPieceStore();
+  try {
+    const video = await input.getPrimaryVideoTrack();
+    if (!video) return { kept: 'no video track' };
+    const audio: InputAudioTrack | null = await input.getPrimaryAudioTrack();
+    // Decoders are asked before any encoder: WebKitGTK's page crashes when an encoder is the
+    // first to start its media framework.
+    if (!(await video.canDecode())) return { kept: `its video (${video.codec ?? 'unknown'}) cannot be decoded here` };
+    if (audio && !(await audio.canDecode())) return { kept: `its sound (${audio.codec ?? 'unknown'}) cannot be decoded here` };
+
+    const size = targetSize(await video.getDisplayWidth(), await video.getDisplayHeight());
+    const channels = audio ? Math.min(2, await audio.getNumberOfChannels()) : 0;
+    const target = await chooseTarget(size, audio ? { numberOfChannels: channels } : undefined);
+    if (!target) return { kept: 'no target codec can be encoded here' };
+    const rate = await frameRateOf(video);
+    if (signal.aborted) return { kept: 'cancelled' };
+
+    const writable = new WritableStream<StreamTargetChunk>({ write: (chunk) => store.write(chunk.position, chunk.data) });
+    const output = new Output({
+      // The index at the end: written once, with nothing of the video kept back for it.
+      format: target.extension === 'mp4' ? new Mp4OutputFormat({ fastStart: false }) : new WebMOutputFormat(),
+      target: new StreamTarget(writable),
+    });
+    const conversion = await Conversion.init({
+      input,
+      output,
+      tracks: 'primary',
+      video: {
+        ...size,
+        fit: 'fill',
+        // Turned upright in the pictures themselves, so that every player shows it upright.
+        allowTransformationMetadata: false,
+        ...(rate !== undefined && rate > MAX_FRAME_RATE + 0.5 && { frameRate: MAX_FRAME_RATE }),
+        codec: target.video,
+        quality: new Quality({ bitrate: VIDEO_BITRATE }),
+        forceTranscode: true,
+      },
+      audio: target.audio
+        ? {
+            codec: target.audio,
+            numberOfChannels: channels,
+            sampleRate: 48000,
+            quality: new Quality({ bitrate: AUDIO_BITRATE }),
+            forceTranscode: true,
+          }
+        : { discard: true },
+    });
+    if (!conversion.isValid) {
+      const reasons = conversion.discardedTracks.map((d) => `${d.track.type}: ${d.reason}`).join(', ');
+      return { kept: `the conversion cannot run (${reasons})` };
+    }
+    if (audio && !conversion.utilizedTracks.includes(audio)) return { kept: 'its sound cannot be written' };
+    conversion.onProgress = (fraction) => progress(fraction);
+    const stop = () => void conversion.cancel();
+    signal.addEventListener('abort', stop);
+    try {
+      if (signal.aborted) return { kept: 'cancelled' };
+      await conversion.execute();
+    } finally {
+      signal.removeEventListener('abort', stop);
+    }
+    if (signal.aborted) return { kept: 'cancelled' };
+    const blob = store.blob(target.type);
+    if (blob.size >= file.size) return { kept: `the copy (${blob.size} bytes) is not smaller than the original (${file.size} bytes)` };
+    return { blob, extension: target.extension };
+  } finally {
+    input.dispose();
+    // Whatever became of it, the pieces go: a kept copy lives on in its own blob.
+    store.clear();
+  }
+}
