@@ -55,7 +55,8 @@ function preloadLaunchPage(): Plugin {
 export default defineConfig({
   plugins: [vue(), precompress(), preloadLaunchPage()],
   define: { __VELMORA_HOST__: JSON.stringify(host) },
-  build: { target: 'es2020', outDir: 'dist', assetsInlineLimit: 0 },
+  // The video compressor is one chunk of about 510 KB (130 KB gzip), fetched only when a video is picked.
+  build: { target: 'es2020', outDir: 'dist', assetsInlineLimit: 0, chunkSizeWarningLimit: 600 },
   test: {
     environment: 'happy-dom',
     include: ['tests/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts'],

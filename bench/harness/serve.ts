@@ -25,7 +25,7 @@ function buildOnce(): Promise<string> {
       logLevel: 'warn',
       plugins: [vue()],
       define: { __VELMORA_HOST__: JSON.stringify(process.env.VELMORA_HOST || 'localhost') },
-      build: { outDir, emptyOutDir: true, target: 'es2020' },
+      build: { outDir, emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 2000 },
     });
     return outDir;
   })();

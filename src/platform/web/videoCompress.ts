@@ -36,8 +36,21 @@ interface Target {
   extension: Compressed['extension'];
   type: string;
   video: VideoCodec;
-  audio?: AudioCodec;
+  /** Absent: no sound. */
+  audio?: { codec: AudioCodec; copy: boolean };
 }
+
+interface Sound {
+  codec: AudioCodec | null;
+  numberOfChannels: number;
+}
+
+/**
+ * WebKitGTK (WebKit on Linux, never a phone's browser) crashes its page when decoded sound is
+ * read (AudioData.copyTo, in 2.50): there the sound goes into the copy as it was recorded.
+ */
+export const soundCopiedOnly = (userAgent: string): boolean =>
+  /\bLinux\b/.test(userAgent) && /\bAppleWebKit\//.test(userAgent) && !/\b(Chrome|Chromium|Android)\b/.test(userAgent);
 
 /** The output size: the picture as shown (turned upright), its long edge brought to the limit. */
 export function targetSize(width: number, height: number): { width: number; height: number } {
@@ -47,25 +60,32 @@ export function targetSize(width: number, height: number): { width: number; heig
   return { width: even(width), height: even(height) };
 }
 
+const CONTAINERS = [
+  { extension: 'mp4', type: 'video/mp4', video: ['avc'], audio: ['aac', 'opus'] },
+  { extension: 'webm', type: 'video/webm', video: ['vp9', 'vp8'], audio: ['opus'] },
+] as const satisfies readonly { extension: Target['extension']; type: string; video: VideoCodec[]; audio: AudioCodec[] }[];
+
 /** The first container and codecs that the browser encodes, in the order of preference. */
-async function chooseTarget(size: { width: number; height: number }, audio: { numberOfChannels: number } | undefined) {
+async function chooseTarget(size: { width: number; height: number }, sound: Sound | undefined, copySound: boolean): Promise<Target | undefined> {
   const videoAt = { ...size, bitrate: VIDEO_BITRATE, frameRate: MAX_FRAME_RATE };
-  const audioAt = audio && { numberOfChannels: audio.numberOfChannels, sampleRate: 48000, bitrate: AUDIO_BITRATE };
-  const first = async <T extends string>(codecs: T[], can: (codec: T) => Promise<boolean>) => {
+  const soundAt = sound && { numberOfChannels: sound.numberOfChannels, sampleRate: 48000, bitrate: AUDIO_BITRATE };
+  const first = async <T extends string>(codecs: readonly T[], can: (codec: T) => Promise<boolean>) => {
     for (const codec of codecs) if (await can(codec)) return codec;
     return undefined;
   };
-  const candidates: { extension: Target['extension']; type: string; video: VideoCodec[]; audio: AudioCodec[] }[] = [
-    { extension: 'mp4', type: 'video/mp4', video: ['avc'], audio: ['aac', 'opus'] },
-    { extension: 'webm', type: 'video/webm', video: ['vp9', 'vp8'], audio: ['opus'] },
-  ];
-  for (const candidate of candidates) {
-    const video = await first(candidate.video, (codec) => canEncodeVideo(codec, videoAt));
+  for (const container of CONTAINERS) {
+    const video = await first(container.video, (codec) => canEncodeVideo(codec, videoAt));
     if (!video) continue;
-    if (!audioAt) return { extension: candidate.extension, type: candidate.type, video } satisfies Target;
+    const target = { extension: container.extension, type: container.type, video };
+    if (!sound || !soundAt) return target;
     // The sound is part of the signing: a container whose sound cannot be written is no target.
-    const sound = await first(candidate.audio, (codec) => canEncodeAudio(codec, audioAt));
-    if (sound) return { extension: candidate.extension, type: candidate.type, video, audio: sound } satisfies Target;
+    const takes = (codec: AudioCodec | null): codec is AudioCodec => (container.audio as readonly string[]).includes(codec ?? '');
+    if (copySound) {
+      if (takes(sound.codec)) return { ...target, audio: { codec: sound.codec, copy: true } };
+      continue;
+    }
+    const codec = await first(container.audio, (c) => canEncodeAudio(c, soundAt));
+    if (codec) return { ...target, audio: { codec, copy: false } };
   }
   return undefined;
 }
@@ -86,11 +106,13 @@ export async function compressVideo(file: File, { signal, progress }: CompressRu
     // Decoders are asked before any encoder: WebKitGTK's page crashes when an encoder is the
     // first to start its media framework.
     if (!(await video.canDecode())) return { kept: `its video (${video.codec ?? 'unknown'}) cannot be decoded here` };
-    if (audio && !(await audio.canDecode())) return { kept: `its sound (${audio.codec ?? 'unknown'}) cannot be decoded here` };
+    const copySound = soundCopiedOnly(navigator.userAgent);
+    if (audio && !copySound && !(await audio.canDecode())) return { kept: `its sound (${audio.codec ?? 'unknown'}) cannot be decoded here` };
 
     const size = targetSize(await video.getDisplayWidth(), await video.getDisplayHeight());
     const channels = audio ? Math.min(2, await audio.getNumberOfChannels()) : 0;
-    const target = await chooseTarget(size, audio ? { numberOfChannels: channels } : undefined);
+    const sound = audio ? { codec: audio.codec, numberOfChannels: channels } : undefined;
+    const target = await chooseTarget(size, sound, copySound);
     if (!target) return { kept: 'no target codec can be encoded here' };
     const rate = await frameRateOf(video);
     if (signal.aborted) return { kept: 'cancelled' };
@@ -115,15 +137,17 @@ export async function compressVideo(file: File, { signal, progress }: CompressRu
         quality: new Quality({ bitrate: VIDEO_BITRATE }),
         forceTranscode: true,
       },
-      audio: target.audio
-        ? {
-            codec: target.audio,
-            numberOfChannels: channels,
-            sampleRate: 48000,
-            quality: new Quality({ bitrate: AUDIO_BITRATE }),
-            forceTranscode: true,
-          }
-        : { discard: true },
+      audio: !target.audio
+        ? { discard: true }
+        : target.audio.copy
+          ? {}
+          : {
+              codec: target.audio.codec,
+              numberOfChannels: channels,
+              sampleRate: 48000,
+              quality: new Quality({ bitrate: AUDIO_BITRATE }),
+              forceTranscode: true,
+            },
     });
     if (!conversion.isValid) {
       const reasons = conversion.discardedTracks.map((d) => `${d.track.type}: ${d.reason}`).join(', ');

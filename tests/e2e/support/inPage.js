@@ -203,37 +203,7 @@
     ping: () => true,
     /** Resolves after two animation frames, so what was just changed has been painted. */
     painted: () => frame().then(frame),
-    /** Which codecs the engine's WebCodecs encode and decode, by the names a walk reports. */
-    async codecs() {
-      const video = { codec: '', width: 1280, height: 720, bitrate: 1_500_000, framerate: 30 };
-      const audio = { codec: '', sampleRate: 48000, numberOfChannels: 2, bitrate: 64_000 };
-      const ask = async (kind, codec) => {
-        const api = window[kind];
-        if (typeof api?.isConfigSupported !== 'function') return false;
-        const config = { ...(kind.startsWith('Video') ? video : audio), codec };
-        if (kind.endsWith('Decoder')) delete config.bitrate;
-        try {
-          return (await api.isConfigSupported(config)).supported === true;
-        } catch {
-          return false;
-        }
-      };
-      // Decoders first: WebKitGTK's page crashes when an encoder is the first to start GStreamer.
-      const table = {
-        'decode H.264': ['VideoDecoder', 'avc1.640028'],
-        'decode VP9': ['VideoDecoder', 'vp09.00.31.08'],
-        'decode HEVC': ['VideoDecoder', 'hvc1.1.6.L93.B0'],
-        'decode AAC': ['AudioDecoder', 'mp4a.40.2'],
-        'decode Opus': ['AudioDecoder', 'opus'],
-        'encode H.264': ['VideoEncoder', 'avc1.640028'],
-        'encode VP9': ['VideoEncoder', 'vp09.00.31.08'],
-        'encode VP8': ['VideoEncoder', 'vp8'],
-        'encode AAC': ['AudioEncoder', 'mp4a.40.2'],
-        'encode Opus': ['AudioEncoder', 'opus'],
-      };
-      const answers = {};
-      for (const [name, [kind, codec]] of Object.entries(table)) answers[name] = await ask(kind, codec);
-      return answers;
-    },
+    codecs: () => window.__mediaProbe.codecs(),
+    videoShown: () => window.__mediaProbe.videoShown(),
   };
 })();
