@@ -47,6 +47,11 @@ const harness = {
     return clips.get(name)!.size;
   },
   clipSlice: (name: string, start: number, end: number) => base64(clips.get(name)!.slice(start, end)),
+  /** A clip handed in from Node, a base64 slice at a time. */
+  appendClip(name: string, slice: string, first: boolean) {
+    const bytes = Uint8Array.from(atob(slice), (c) => c.charCodeAt(0));
+    clips.set(name, new Blob(first ? [bytes] : [clips.get(name)!, bytes], { type: 'video/mp4' }));
+  },
   dropClip: (name: string) => void clips.delete(name),
   /** The picked video as it would be sent, read by a demuxer. */
   describePicked: () => describeVideo(media.get(state.video!)!),

@@ -29,7 +29,9 @@ import type { Compressed, CompressRun } from './videoPick';
 
 export const LONG_EDGE = 1280;
 export const MAX_FRAME_RATE = 30;
-export const VIDEO_BITRATE = 1_500_000;
+// Encoders overshoot their target by a few per cent over a busy picture: aimed a little below,
+// the copy comes out at about 1.5 Mbit/s of picture.
+export const VIDEO_BITRATE = 1_400_000;
 export const AUDIO_BITRATE = 64_000;
 
 interface Target {
