@@ -67,8 +67,21 @@ const CONTAINERS = [
   { extension: 'webm', type: 'video/webm', video: ['vp9', 'vp8'], audio: ['opus'] },
 ] as const satisfies readonly { extension: Target['extension']; type: string; video: VideoCodec[]; audio: AudioCodec[] }[];
 
+/** What the browser encodes at the target's rates. */
+export interface Encoders {
+  video(codec: VideoCodec, at: { width: number; height: number; bitrate: number; frameRate: number }): Promise<boolean>;
+  audio(codec: AudioCodec, at: { numberOfChannels: number; sampleRate: number; bitrate: number }): Promise<boolean>;
+}
+
+const browserEncoders: Encoders = { video: canEncodeVideo, audio: canEncodeAudio };
+
 /** The first container and codecs that the browser encodes, in the order of preference. */
-async function chooseTarget(size: { width: number; height: number }, sound: Sound | undefined, copySound: boolean): Promise<Target | undefined> {
+export async function chooseTarget(
+  size: { width: number; height: number },
+  sound: Sound | undefined,
+  copySound: boolean,
+  can: Encoders = browserEncoders,
+): Promise<Target | undefined> {
   const videoAt = { ...size, bitrate: VIDEO_BITRATE, frameRate: MAX_FRAME_RATE };
   const soundAt = sound && { numberOfChannels: sound.numberOfChannels, sampleRate: 48000, bitrate: AUDIO_BITRATE };
   const first = async <T extends string>(codecs: readonly T[], can: (codec: T) => Promise<boolean>) => {
@@ -76,7 +89,7 @@ async function chooseTarget(size: { width: number; height: number }, sound: Soun
     return undefined;
   };
   for (const container of CONTAINERS) {
-    const video = await first(container.video, (codec) => canEncodeVideo(codec, videoAt));
+    const video = await first(container.video, (codec) => can.video(codec, videoAt));
     if (!video) continue;
     const target = { extension: container.extension, type: container.type, video };
     if (!sound || !soundAt) return target;
@@ -86,7 +99,7 @@ async function chooseTarget(size: { width: number; height: number }, sound: Soun
       if (takes(sound.codec)) return { ...target, audio: { codec: sound.codec, copy: true } };
       continue;
     }
-    const codec = await first(container.audio, (c) => canEncodeAudio(c, soundAt));
+    const codec = await first(container.audio, (c) => can.audio(c, soundAt));
     if (codec) return { ...target, audio: { codec, copy: false } };
   }
   return undefined;

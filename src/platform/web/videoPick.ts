@@ -25,7 +25,7 @@ export const videoProgress = reactive({ open: false, percent: 0, cancel: () => {
 
 const loadCompressor = async (): Promise<Compressor> => (await import('./videoCompress')).compressVideo;
 
-export const hasWebCodecs = (): boolean => typeof VideoDecoder === 'function' && typeof VideoEncoder === 'function';
+const hasWebCodecs = (): boolean => typeof VideoDecoder === 'function' && typeof VideoEncoder === 'function';
 
 /** The copy to send, 'cancelled', or undefined when the original goes as it is. */
 export async function compressPicked(

@@ -327,6 +327,7 @@ async function deliverySteps(phone: Phone, customer: { name: string }): Promise<
   await waitFor('the indicator, or the video in its tile', async () =>
     (await phone.count(compressing)) > 0 || (await phone.count(addTile('上传签约视频'))) === 0 ? true : undefined,
   );
+  if ((await phone.count(compressing)) > 0) await phone.screenshot('apply5-compressing');
   await waitGone(phone, compressing, 240_000);
   await phone.gone(addTile('上传签约视频'));
   const shown = await waitFor('the tile plays the video', () => phone.videoShown());
