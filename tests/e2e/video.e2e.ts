@@ -111,12 +111,12 @@ test.describe('a picked video', () => {
     expect([red(shown.top), blue(shown.bottom)]).toEqual([true, true]);
   });
 
-  for (const [how, cancel] of [
-    ['its cancel button', (page: Page) => page.getByRole('button', { name: '取消' }).click()],
-    ['Escape', (page: Page) => page.keyboard.press('Escape')],
+  for (const [how, cancel, width] of [
+    ['its cancel button', (page: Page) => page.getByRole('button', { name: '取消' }).click(), 320],
+    ['Escape', (page: Page) => page.keyboard.press('Escape'), 390],
   ] as const) {
-    test(`being compressed, ends as a cancelled pick by ${how}, at 320 px`, async ({ page }) => {
-      await page.setViewportSize({ width: 320, height: 640 });
+    test(`being compressed, ends as a cancelled pick by ${how}, at ${width} px`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 640 });
       const original = await clip(page, 'VID_0004.mp4', { seconds: 12, width: 1920, height: 1080, fps: 30, bitrate: 14_000_000 });
       await pickVideo(page, original.path);
       const shown = indicator(page);
@@ -127,8 +127,8 @@ test.describe('a picked video', () => {
       await expect(page.getByRole('button', { name: '添加照片' }).click({ timeout: 1000, trial: true })).rejects.toThrow();
       const box = await shown.boundingBox();
       expect(box!.x).toBeGreaterThanOrEqual(0);
-      expect(box!.x + box!.width).toBeLessThanOrEqual(320);
-      await page.screenshot({ path: 'test-results/screens/chromium-video-progress-320.png' });
+      expect(box!.x + box!.width).toBeLessThanOrEqual(width);
+      await page.screenshot({ path: `test-results/screens/chromium-video-progress-${width}.png` });
       await cancel(page);
       await picksEnded(page, 1);
       await expect(shown).toBeHidden();
