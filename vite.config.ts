@@ -67,6 +67,8 @@ export default defineConfig({
     assetsInlineLimit: 0,
     // Every browser the app runs on knows modulepreload.
     modulePreload: { polyfill: false },
+    // The video compressor is one chunk of about 510 KB (130 KB gzip), fetched only when a video is picked.
+    chunkSizeWarningLimit: 600,
   },
   test: {
     environment: 'happy-dom',

@@ -11,6 +11,7 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { startStandIn } from '../tests/e2e/support/standIn';
 import type { Harness } from './harness/main';
 import { HARNESS_URL, serveHarness } from './harness/serve';
+import { CPU_SLOWDOWN, DOWN_MBIT, LATENCY_MS, LINK, UP_MBIT } from './link';
 import { refuseTakenPorts } from './ports';
 
 declare const harness: Harness;
@@ -21,21 +22,10 @@ const BUDGET_HEAP = 150 * 1024 * 1024;
 const PHOTOS = 50;
 // Distinct photos; the fifty are links to these, which cost the same to compress and send.
 const DISTINCT = 10;
-// A 4G phone with a fair signal: the chain is almost all upload, and the uplink is the slow
-// side of such a link. Every file costs two round trips one after the other (the registration
-// needs the upload's answer, the next upload the registration's), so the latency sets a floor
-// under the ratio: at slow 4G's 150 ms it alone comes to 1.21 for 280 KB photos, over the
-// budget whatever the code does, while 60 ms leaves room to see the gaps our own code adds.
-const UP_MBIT = 1.5;
-const DOWN_MBIT = 4;
-const LATENCY_MS = 60;
-const LINK = {
-  offline: false,
-  latency: LATENCY_MS,
-  uploadThroughput: (UP_MBIT * 1024 * 1024) / 8,
-  downloadThroughput: (DOWN_MBIT * 1024 * 1024) / 8,
-};
-const CPU_SLOWDOWN = 4;
+// Every file costs two round trips one after the other (the registration needs the upload's
+// answer, the next upload the registration's), so the link's latency sets a floor under the
+// ratio: at slow 4G's 150 ms it alone comes to 1.21 for 280 KB photos, over the budget whatever
+// the code does, while a fair signal's 60 ms leaves room to see the gaps our own code adds.
 const CHAIN_TIMEOUT = 600_000;
 
 const UPLOAD = 'SYS/Flows/UploadFile.ashx';

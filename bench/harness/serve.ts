@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import type { BrowserContext } from '@playwright/test';
 
-export const HARNESS_URL = 'http://media-harness.test/';
+// An https address, so that the page is a secure context and has WebCodecs.
+export const HARNESS_URL = 'https://media-harness.test/';
 const root = new URL('.', import.meta.url).pathname;
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 
@@ -24,17 +25,19 @@ function buildOnce(): Promise<string> {
       logLevel: 'warn',
       plugins: [vue()],
       define: { __VELMORA_HOST__: JSON.stringify(process.env.VELMORA_HOST || 'localhost') },
-      build: { outDir, emptyOutDir: true, target: 'es2020' },
+      build: { outDir, emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 2000 },
     });
     return outDir;
   })();
   return built;
 }
 
-export async function serveHarness(context: BrowserContext): Promise<void> {
+/** Serves the harness at `at` (any address ending in "/"; the stand-in's origin, for uploads). */
+export async function serveHarness(context: BrowserContext, at = HARNESS_URL): Promise<void> {
   const dir = await buildOnce();
-  await context.route(`${HARNESS_URL}**`, (route) => {
-    const path = new URL(route.request().url()).pathname.replace(/^\/+/, '') || 'index.html';
+  const base = new URL(at).pathname;
+  await context.route(`${at}**`, (route) => {
+    const path = new URL(route.request().url()).pathname.slice(base.length).replace(/^\/+/, '') || 'index.html';
     const file = join(dir, path);
     if (!file.startsWith(dir) || !existsSync(file)) return route.fulfill({ status: 404, body: '' });
     return route.fulfill({ status: 200, contentType: TYPES[extname(file)] ?? 'application/octet-stream', body: readFileSync(file) });

@@ -181,6 +181,35 @@ describe('apply5: the signing video', () => {
     expect(page.top().route).toBe('pages/car-apply/apply6/apply6');
   });
 
+  it.each([
+    ['an MP4 copy', 'local/mjq3x1ab-1.mp4', 'mp4'],
+    ['a WebM copy', 'local/mjq3x1ab-1.webm', 'webm'],
+    ['an original kept as picked', 'local/mjq3x1ab-1.mov', 'mov'],
+  ])('sends %s under the very path the picker gave, named by its container', async (_case, path, extension) => {
+    const s = step('apply5');
+    const page = await openStep(openPage, s);
+    serveChain(page.fake);
+    await addFiles(page, s, 0, path);
+    expect(page.wrapper.find('video').attributes('src')).toBe(path);
+    await tapStep(page, s);
+    expect(uploads(page.fake).map((r) => r.path)).toEqual([path]);
+    expect(registrations(page.fake).map((r) => [r.data.localFileName, r.data.localFileExtension])).toEqual([[`签约视频.${extension}`, extension]]);
+  });
+
+  it('leaves the tile empty and sends nothing after a cancelled compression', async () => {
+    const s = step('apply5');
+    const page = await openStep(openPage, s);
+    serveChain(page.fake);
+    page.fake.pickVideo(undefined);
+    await addTile(page.wrapper, s)!.trigger('click');
+    await settle();
+    expect(page.wrapper.find('video').exists()).toBe(false);
+    await tapStep(page, s);
+    expect(page.fake.dialogs()).toEqual(['图片不全']);
+    expect(page.fake.requests.map((r) => r.endpoint)).toEqual(['FlowFormSale/FlowFiles']);
+    expect(addTile(page.wrapper, s)).toBeDefined();
+  });
+
   it('sends the same name again after a refusal, the toast gone at once', async () => {
     const s = step('apply5');
     const page = await openStep(openPage, s);

@@ -97,11 +97,15 @@ export function createMedia(): Media & LocalFiles {
       return paths;
     },
     async chooseVideo() {
-      const loading = import('./fileKind');
+      // Sniffing and the compression's indicator load while the chooser is open; the compressor
+      // itself only once a video is picked.
+      const loading = Promise.all([import('./fileKind'), import('./videoPick')]);
       const [file] = await pick('video/*', false);
-      const { fileKind, extensionOf } = await loading;
+      const [{ fileKind, extensionOf }, { compressPicked }] = await loading;
       if (!file || (await fileKind(file)) !== 'video') return undefined;
-      return keep({ blob: file }, extensionOf(file, 'mp4'));
+      const sent = await compressPicked(file);
+      if (sent === 'cancelled') return undefined;
+      return sent ? keep({ blob: sent.blob }, sent.extension) : keep({ blob: file }, extensionOf(file, 'mp4'));
     },
     previewImages(list, current, names) {
       // The previewer shows the full pictures; their URLs live only while it is open.

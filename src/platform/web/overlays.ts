@@ -37,6 +37,8 @@ export const overlays = reactive({
   toast: undefined as ToastState | undefined,
   selector: undefined as SelectorState | undefined,
   preview: undefined as PreviewState | undefined,
+  /** The platform's busy indicator (a video's compression); it comes with the code that shows it. */
+  indicator: undefined as Component | undefined,
 });
 
 let nextId = 1;
@@ -75,6 +77,16 @@ export function dismissTopLayer(): boolean {
   const top = layers.at(-1);
   top?.dismiss();
   return top !== undefined;
+}
+
+/**
+ * Another overlay of the platform's own (the busy indicator of a video being compressed), which
+ * a back dismisses like the others; the returned call takes it away.
+ */
+export function openLayer(dismiss: () => void): () => void {
+  const id = nextId++;
+  layerOpened(id, dismiss);
+  return () => layerClosed(id);
 }
 
 function openDialog(title: string, message: string, cancel: boolean): Promise<boolean> {

@@ -3,6 +3,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { Phone, Target } from './phone';
 import { fileChoosers } from './chooser';
+import { mediaProbeSource } from './scriptedPhone';
 
 export function chromiumPhone(page: Page): Phone {
   const choosers = fileChoosers(page);
@@ -24,6 +25,12 @@ export function chromiumPhone(page: Page): Phone {
   }
 
   const locate = (target: Target): Locator => all(target).nth(target.nth ?? 0);
+
+  /** A verb of the media probe that the other engines use too. */
+  async function inPage<T>(verb: string): Promise<T> {
+    await page.evaluate(mediaProbeSource);
+    return page.evaluate((name) => (window as unknown as { __mediaProbe: Record<string, () => T> }).__mediaProbe[name]!(), verb);
+  }
 
   return {
     engine: 'chromium',
@@ -56,6 +63,8 @@ export function chromiumPhone(page: Page): Phone {
     press: (key) => page.keyboard.press(key),
     back: () => page.goBack().then(() => undefined),
     screenshot: (name) => page.screenshot({ path: `test-results/screens/chromium-${name}.png` }).then(() => undefined),
+    codecs: () => inPage<Record<string, boolean>>('codecs'),
+    videoShown: async () => (await inPage<{ duration: number; width: number; height: number } | null>('videoShown')) ?? undefined,
     errors: () => [...errors],
     close: () => page.close(),
   };

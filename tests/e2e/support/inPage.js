@@ -203,5 +203,7 @@
     ping: () => true,
     /** Resolves after two animation frames, so what was just changed has been painted. */
     painted: () => frame().then(frame),
+    codecs: () => window.__mediaProbe.codecs(),
+    videoShown: () => window.__mediaProbe.videoShown(),
   };
 })();

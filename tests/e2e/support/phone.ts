@@ -45,6 +45,10 @@ export interface Phone {
   back(): Promise<void>;
   /** A screenshot of the phone screen under test-results/screens/<engine>-<name>.png. */
   screenshot(name: string): Promise<void>;
+  /** Which codecs the engine's WebCodecs encode and decode ("encode H.264": true, …). */
+  codecs(): Promise<Record<string, boolean>>;
+  /** What the first visible video player has loaded: undefined before it knows its length. */
+  videoShown(): Promise<{ duration: number; width: number; height: number } | undefined>;
   /** Page errors and console errors recorded so far. */
   errors(): string[];
   close(): Promise<void>;

@@ -5,8 +5,10 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Phone, Target } from './phone';
 
-/** The finder's source, injected into the page as it stands. */
-export const inPageSource = readFileSync(new URL('./inPage.js', import.meta.url), 'utf8');
+/** The media probe's source, injected into the page as it stands. */
+export const mediaProbeSource = readFileSync(new URL('./mediaProbe.js', import.meta.url), 'utf8');
+/** The finder's source with the media probe it calls, injected into the page as they stand. */
+export const inPageSource = `${mediaProbeSource}\n${readFileSync(new URL('./inPage.js', import.meta.url), 'utf8')}`;
 
 export interface EnginePhone extends Phone {
   /** The page's own width and height, as the engine laid it out. */
@@ -147,6 +149,8 @@ export function scriptedPhone<Element>(driver: EngineDriver<Element>, baseUrl: s
       mkdirSync('test-results/screens', { recursive: true });
       writeFileSync(`test-results/screens/${driver.engine}-${name}.png`, bytes);
     },
+    codecs: () => call<Record<string, boolean>>('codecs'),
+    videoShown: async () => (await call<{ duration: number; width: number; height: number } | null>('videoShown')) ?? undefined,
     errors: () => [...errors],
     async close() {
       await call('ping').catch(() => undefined); // errors of the last moments still count

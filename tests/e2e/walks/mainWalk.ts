@@ -7,8 +7,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { unzipSync } from 'fflate';
-import { fixture, videoFixture } from '../support/fixtures';
+import { fixture } from '../support/fixtures';
 import type { Phone, Target } from '../support/phone';
+import { readVideo, signingClip, type VideoFile } from '../support/signingClip';
 
 /** Each engine files its own customer, so walks of several engines can share one stand-in. */
 const customers = {
@@ -243,8 +244,58 @@ async function documentSteps(phone: Phone): Promise<void> {
   await phone.see({ role: 'status' }, '提交成功');
 }
 
+/** Polls a user-visible condition for longer than a look-up waits. */
+async function waitGone(phone: Phone, target: Target, ms: number): Promise<void> {
+  const until = Date.now() + ms;
+  while ((await phone.count(target)) > 0) {
+    if (Date.now() > until) throw new Error(`still showing after ${ms / 1000} s: ${JSON.stringify(target)}`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+async function waitFor<T>(what: string, ask: () => Promise<T | undefined>, ms = 15_000): Promise<T> {
+  const until = Date.now() + ms;
+  for (;;) {
+    const answer = await ask();
+    if (answer !== undefined) return answer;
+    if (Date.now() > until) throw new Error(`${what}: not after ${ms / 1000} s`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const describeVideo = (v: VideoFile) =>
+  `${v.container} ${v.videoCodec}/${v.audioCodec ?? 'no sound'} ${v.width}×${v.height} ${v.duration.toFixed(1)} s ${mb(v.bytes)}`;
+
+/**
+ * The stand-in holds a smaller copy, named by the container written, where the engine encodes a
+ * target; else the original. Says which, for `npm test` to print.
+ */
+async function checkSigningVideo(phone: Phone, dataDir: string, stored: FileRow, shown: { duration: number }): Promise<void> {
+  const clip = await signingClip();
+  const original = await readVideo(clip);
+  const sent = await readVideo(join(dataDir, 'files', stored.stored_name));
+  const codecs = await phone.codecs();
+  const encodes = (codecs['encode H.264'] || codecs['encode VP9'] || codecs['encode VP8']) && (codecs['encode AAC'] || codecs['encode Opus']);
+  assert.ok(Math.abs(shown.duration - original.duration) <= 0.5, `the tile plays ${shown.duration} s of ${original.duration} s`);
+  if (readFileSync(clip).equals(readFileSync(join(dataDir, 'files', stored.stored_name)))) {
+    assert.equal(stored.object_name, '签约视频.mp4');
+    const why = encodes ? 'its copy would not have been smaller, or it could not decode the original' : 'it encodes none of H.264, VP9 and VP8 with AAC or Opus';
+    console.log(`${phone.engine}: the signing video kept as picked, ${describeVideo(original)} (${why})`);
+    assert.ok(!encodes || sent.bytes <= original.bytes, `${phone.engine} encodes a target, yet sent the original`);
+    return;
+  }
+  const extension = sent.container === 'MP4' ? 'mp4' : 'webm';
+  assert.equal(stored.object_name, `签约视频.${extension}`);
+  assert.ok(sent.bytes < original.bytes, 'the copy is smaller');
+  assert.ok(Math.abs(sent.duration - original.duration) <= 0.5, `the copy lasts ${sent.duration} s of ${original.duration} s`);
+  assert.ok(Math.max(sent.width, sent.height) <= 1280, `the copy is ${sent.width}×${sent.height}`);
+  assert.ok(sent.audioCodec, 'the copy has its sound');
+  console.log(`${phone.engine}: the signing video ${describeVideo(original)} sent as 签约视频.${extension}, ${describeVideo(sent)}`);
+}
+
 /** The seven delivery screens, from the first screen in delivery mode to the confirmation. */
-async function deliverySteps(phone: Phone, customer: { name: string }): Promise<void> {
+async function deliverySteps(phone: Phone, customer: { name: string }): Promise<{ duration: number }> {
   // The first screen shows the customer's record; its button goes on without a save.
   await phone.see(button('性别 女'));
   await phone.see(button('婚姻状态 未婚'));
@@ -270,8 +321,16 @@ async function deliverySteps(phone: Phone, customer: { name: string }): Promise<
   await phone.tap(button('下一步'));
 
   await phone.see(addTile('上传签约视频'));
-  await phone.pickFiles(addTile('上传签约视频'), [fixture(videoFixture)]);
+  await phone.pickFiles(addTile('上传签约视频'), [await signingClip()]);
+  // The platform compresses it first, behind its own indicator; a slow engine takes a while.
+  const compressing: Target = { role: 'dialog', name: '正在压缩视频' };
+  await waitFor('the indicator, or the video in its tile', async () =>
+    (await phone.count(compressing)) > 0 || (await phone.count(addTile('上传签约视频'))) === 0 ? true : undefined,
+  );
+  if ((await phone.count(compressing)) > 0) await phone.screenshot('apply5-compressing');
+  await waitGone(phone, compressing, 240_000);
   await phone.gone(addTile('上传签约视频'));
+  const shown = await waitFor('the tile plays the video', () => phone.videoShown());
   await phone.screenshot('apply5-video');
   await phone.tap(button('下一步'));
 
@@ -297,6 +356,7 @@ async function deliverySteps(phone: Phone, customer: { name: string }): Promise<
   await phone.screenshot('apply8-filled');
   await phone.tap(button('提交申请'));
   await phone.see({ role: 'status' }, '提交成功');
+  return shown;
 }
 
 /** Opens a work list from the home menu. */
@@ -339,7 +399,7 @@ export async function mainWalk(phone: Phone, standIn: { dataDir: string }): Prom
   await phone.see({ text: '交车申请' });
   await phone.screenshot('flowList-delivery');
   await phone.tap({ text: customer.name });
-  await deliverySteps(phone, customer);
+  const shown = await deliverySteps(phone, customer);
   await phone.see({ text: customer.name });
 
   const delivered = storedFlow(standIn.dataDir, customer.name);
@@ -347,22 +407,17 @@ export async function mainWalk(phone: Phone, standIn: { dataDir: string }): Prom
     delivered.nodes.map((n) => [n.name, n.state, n.opinion]),
     [['提交申请', '1', ''], ['交车申请', '1', '同意'], ['资料寄送', '2', '']],
   );
-  const deliveryNames = namesByType(delivered.files.slice(submitted.files.length));
+  const { [TYPES.video]: videoNames, ...deliveryNames } = namesByType(delivered.files.slice(submitted.files.length));
+  assert.equal(videoNames?.length, 1, 'one signing video');
   assert.deepEqual(deliveryNames, {
     [TYPES.contract]: ['车辆买卖合同1', '车辆买卖合同2', '车辆买卖合同3'],
     [TYPES.debit]: ['委托扣款协议1.jpg', '委托扣款协议2.jpg'],
     [TYPES.attorney]: ['授权委托书1.jpg', '授权委托书2.jpg'],
-    [TYPES.video]: ['签约视频.webm'],
     [TYPES.vehicleLicence]: ['行驶证资料(正本).jpg', '行驶证资料(副本).jpg'],
     [TYPES.vehiclePhotos]: ['车辆照片-车头.jpg', '车架号.jpg', '人车合影.jpg'],
     [TYPES.handOver]: ['车辆交接单.jpg'],
   });
-  // The clip went up as it was recorded.
-  const video = delivered.files.find((file) => file.file_type === TYPES.video)!;
-  assert.deepEqual(
-    readFileSync(join(standIn.dataDir, 'files', video.stored_name)),
-    readFileSync(fixture(videoFixture)),
-  );
+  await checkSigningVideo(phone, standIn.dataDir, delivered.files.find((file) => file.file_type === TYPES.video)!, shown);
   assertStoredAndPacked(standIn.dataDir, delivered);
 
   // The list does not reload on its own; opened again it shows the mailing node.
