@@ -5,6 +5,7 @@ import Overlays from './platform/web/Overlays.vue';
 import { createPageHost } from './platform/host';
 import { createWebServices } from './platform/web';
 import { bindHistory } from './platform/web/history';
+import { loadSelector } from './platform/web/overlays';
 import { launch, watchVisibility } from './app/app';
 import { registry, routes } from './app/registry';
 import './app/base.css';
@@ -17,6 +18,8 @@ let historyBack: ((stack: import('./platform/pageStack').PageStack) => void) | u
 // A page's back() goes through the browser history, whose popstate then closes the page.
 const host = createPageHost(services, registry, { back: (stack) => (historyBack ? historyBack(stack) : void stack.back()) });
 historyBack = bindHistory(host.stack).back;
+// Past the sign-in page every screen may hold a picker: the selector's code comes now, not on the first tap.
+host.stack.subscribe((nav) => void (nav.kind === 'push' && loadSelector()));
 
 // The phone's status bar takes the colour of the top page's navigation bar.
 const themeColor = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');

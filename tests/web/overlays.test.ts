@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick, ref } from 'vue';
 import Overlays from '../../src/platform/web/Overlays.vue';
-import { closePreview, loadPreviewer, notices, overlays, previewImages, selector } from '../../src/platform/web/overlays';
+import { closePreview, loadPreviewer, loadSelector, notices, overlays, previewImages, selector } from '../../src/platform/web/overlays';
 import { createStorage } from '../../src/platform/web/storage';
 
 beforeEach(() => vi.useFakeTimers());
@@ -71,7 +71,9 @@ describe('the key-value store', () => {
 describe('the selector and the dialogs from the keyboard', () => {
   let wrapper: VueWrapper | undefined;
   let row: HTMLButtonElement;
-  beforeEach(() => {
+  beforeEach(async () => {
+    // Fetched by the first page past the sign-in page, as the app does.
+    await loadSelector();
     row = document.createElement('button');
     row.textContent = '现居住地市 市';
     document.body.append(row);
@@ -85,8 +87,9 @@ describe('the selector and the dialogs from the keyboard', () => {
     row.remove();
   });
 
+  // The selector mounts the first time it opens: a few turns of promises and renders.
   const flush = async () => {
-    for (let i = 0; i < 5; i++) await nextTick();
+    for (let i = 0; i < 5; i++) await flushPromises();
   };
   const focusedText = () => document.activeElement?.textContent?.trim();
   const press = async (key: string, shiftKey = false) => {

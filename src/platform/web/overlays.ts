@@ -154,9 +154,22 @@ export function selector(entries: SelectorEntries, index: number): Promise<numbe
   });
 }
 
-let previewer: Promise<Component> | undefined;
-/** The previewer is the document steps' code: the sign-in page goes without it. Fetched once. */
-export const loadPreviewer = (): Promise<Component> => (previewer ??= import('./Previewer.vue').then((m) => m.default));
+/** A component fetched the first time it is asked for, then kept. */
+function loadOnce(load: () => Promise<{ default: Component }>): () => Promise<Component> {
+  let loaded: Promise<Component> | undefined;
+  return () => (loaded ??= load().then((m) => m.default));
+}
+/** The previewer is the document steps' code and the selector the forms' and lists': the sign-in page goes without them. */
+export const loadPreviewer = loadOnce(() => import('./Previewer.vue'));
+export const loadSelector = loadOnce(() => import('./Selector.vue'));
+
+/** Where the focus was before an overlay took it; it goes back there when the overlay closes. */
+export function holdFocus(): () => void {
+  const before = document.activeElement;
+  return () => {
+    if (before instanceof HTMLElement && before.isConnected) before.focus();
+  };
+}
 
 export function previewImages(
   urls: string[],
