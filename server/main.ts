@@ -9,6 +9,9 @@ import { prepareDataFolder, step, StartupError } from './startup';
 import { loadOrCreateCertificate } from './tls';
 
 async function main(): Promise<void> {
+  // The log is for whoever watches: an output closed under it (the reader of a pipe went away)
+  // loses the lines, never the back office.
+  for (const output of [process.stdout, process.stderr]) output.on('error', () => {});
   const settings = readSettings();
   const paths = dataPaths(settings);
   await step(`Cannot use the data folder ${settings.dataDir}`, () => prepareDataFolder(settings.dataDir));

@@ -83,6 +83,33 @@ server.stdout.on('data', (d) => {
 });
 server.on('exit', (code) => { clearTimeout(kill); process.exit(code ?? 1); });`;
 
+// Starts the server, closes the pipe its log goes to once it is up (the reader of "npm start | tee"
+// went away), then asks twice, some time apart, and reports both answers.
+const OUTPUT_CLOSED = `
+const { spawn } = require('node:child_process');
+const https = require('node:https');
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: ['ignore', 'pipe', 'pipe'] });
+const kill = setTimeout(() => server.kill('SIGKILL'), 20000);
+const ask = () => new Promise((resolve) => {
+  https.get('https://localhost:8016/api/webSet/GetAppVer', { rejectUnauthorized: false, agent: false }, (res) => {
+    res.resume();
+    resolve(res.statusCode);
+  }).on('error', (e) => resolve(e.code));
+});
+let out = '';
+server.stdout.on('data', async (d) => {
+  out += d;
+  if (!out.includes('https://localhost:8016/') || server.stdout.destroyed) return;
+  server.stdout.destroy();
+  server.stderr.destroy();
+  const first = await ask();
+  await new Promise((r) => setTimeout(r, 500));
+  const second = await ask();
+  process.stdout.write('answers ' + first + ' ' + second + ' alive ' + (server.exitCode === null) + '\\n');
+  server.kill('SIGTERM');
+});
+server.on('exit', () => clearTimeout(kill));`;
+
 describe('a start-up that cannot go on', () => {
   const readOnly = (data: string) => `mount --bind "${data}" "${data}" && mount -o remount,bind,ro "${data}"`;
   it.each<[string, (data: string) => string, (data: string) => string]>([
@@ -136,6 +163,13 @@ describe('a start-up that goes well', () => {
     expect(run.stdout).not.toContain(password);
     expect(run.stdout).not.toContain(userId);
     expect(run.code).toBe(0);
+  }, 30_000);
+});
+
+describe('a running server', () => {
+  it('goes on answering when the output its log goes to is closed', async () => {
+    const run = await inNamespace(`exec "${process.execPath}" -e "$OUTPUT_CLOSED"`, { VELMORA_DATA: tempDir(), OUTPUT_CLOSED });
+    expect(run.stdout).toBe('answers 200 200 alive true\n');
   }, 30_000);
 });
 

@@ -29,6 +29,9 @@ function answers(host: string): Promise<boolean> {
 }
 
 export async function startStandIn(env: Record<string, string> = {}): Promise<StandIn> {
+  const host = env.VELMORA_HOST ?? process.env.VELMORA_HOST ?? 'localhost';
+  // The ports are fixed: a server left running there would answer in place of this one.
+  if (await answers(host)) throw new Error('another server answers on port 8016: stop it, then run the walks again');
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
@@ -41,7 +44,6 @@ export async function startStandIn(env: Record<string, string> = {}): Promise<St
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
 
   const deadline = Date.now() + 60_000;
-  const host = env.VELMORA_HOST ?? process.env.VELMORA_HOST ?? 'localhost';
   while (!(await answers(host))) {
     if (child.exitCode !== null || Date.now() > deadline) {
       child.kill('SIGKILL');
