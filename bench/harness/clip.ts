@@ -17,6 +17,7 @@ import {
   type Rotation,
   type VideoCodec,
 } from 'mediabunny';
+import { random } from './photo';
 
 export interface ClipOptions {
   seconds: number;
@@ -43,17 +44,6 @@ const CONTRACT = [
   '承租人已阅读并理解本合同全部条款。',
   '承租人签字: 林晓岚     日期: 2026-12-28',
 ];
-
-/** Deterministic noise, so that runs compare. */
-function random(seed: number) {
-  let state = seed * 2654435761 || 1;
-  return () => {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    return (state >>> 0) / 4294967296;
-  };
-}
 
 /** A few frames of sensor grain, drawn over each picture at a shifting place. */
 function grainTiles(width: number, height: number): HTMLCanvasElement[] {

@@ -12,7 +12,7 @@ const LINES = [
 const SIZES = [120, 80, 60, 48, 40, 32, 28];
 
 /** Deterministic noise, so that runs compare. */
-function random(seed: number) {
+export function random(seed: number) {
   let state = seed * 2654435761 || 1;
   return () => {
     state ^= state << 13;
