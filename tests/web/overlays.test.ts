@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick, ref } from 'vue';
 import Overlays from '../../src/platform/web/Overlays.vue';
-import { closePreview, loadPreviewer, loadSelector, notices, overlays, previewImages, selector } from '../../src/platform/web/overlays';
+import { closePreview, loadOnce, loadPreviewer, loadSelector, notices, overlays, previewImages, selector } from '../../src/platform/web/overlays';
 import { createStorage } from '../../src/platform/web/storage';
 
 beforeEach(() => vi.useFakeTimers());
@@ -53,6 +53,20 @@ describe('dialogs and the selector', () => {
     const cancelled = selector(() => ['省', '广东省'], 1);
     overlays.selector!.close(undefined);
     expect([await chosen, await cancelled]).toEqual([1, undefined]);
+  });
+});
+
+describe('an overlay whose code loads on demand', () => {
+  const component = { name: 'Sheet' };
+  it('is fetched once, and fetched again after a fetch that failed', async () => {
+    const fetches = vi.fn<() => Promise<{ default: typeof component }>>()
+      .mockRejectedValueOnce(new Error('network cut'))
+      .mockResolvedValue({ default: component });
+    const load = loadOnce(fetches);
+    await expect(load()).rejects.toThrow('network cut');
+    expect(await load()).toBe(component);
+    expect(await load()).toBe(component);
+    expect(fetches).toHaveBeenCalledTimes(2);
   });
 });
 

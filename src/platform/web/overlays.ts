@@ -154,10 +154,17 @@ export function selector(entries: SelectorEntries, index: number): Promise<numbe
   });
 }
 
-/** A component fetched the first time it is asked for, then kept. */
-function loadOnce(load: () => Promise<{ default: Component }>): () => Promise<Component> {
+/** A component fetched the first time it is asked for, then kept; a fetch that failed is tried again next time. */
+export function loadOnce(load: () => Promise<{ default: Component }>): () => Promise<Component> {
   let loaded: Promise<Component> | undefined;
-  return () => (loaded ??= load().then((m) => m.default));
+  return () =>
+    (loaded ??= load().then(
+      (m) => m.default,
+      (error: unknown) => {
+        loaded = undefined;
+        throw error;
+      },
+    ));
 }
 /** The previewer is the document steps' code and the selector the forms' and lists': the sign-in page goes without them. */
 export const loadPreviewer = loadOnce(() => import('./Previewer.vue'));
