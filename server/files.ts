@@ -21,6 +21,7 @@ import {
   keepUpload,
   kindOfName,
   newStoredName,
+  openStored,
   sniffKind,
   storedPath,
   type FlowFileRow,
@@ -205,16 +206,6 @@ function entryName(row: FlowFileRow, taken: Set<string>): string {
   for (let n = 2; taken.has(name.toLowerCase()); n++) name = `${stem} (${n}).${extension}`;
   taken.add(name.toLowerCase());
   return name;
-}
-
-/** Opens a stored file for reading; undefined when it is not on the disk (deleted meanwhile, or lost). */
-async function openStored(filesDir: string, name: string): Promise<fsp.FileHandle | undefined> {
-  try {
-    return await fsp.open(storedPath(filesDir, name), 'r');
-  } catch (error) {
-    if ((error as { code?: string }).code === 'ENOENT') return undefined;
-    throw error;
-  }
 }
 
 /**

@@ -1,6 +1,6 @@
 // Document files: the names they are stored under, what they are, and their registrations under a flow.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import fs from 'node:fs';
+import fsp, { type FileHandle } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import path from 'node:path';
 import type { Account } from './accounts';
@@ -123,14 +123,24 @@ export async function uploadDigest(db: Db, filesDir: string, storedName: string)
     | undefined;
   if (row) return row.sha256;
   // An upload that an earlier version of this server stored, or a name never stored.
+  const handle = await openStored(filesDir, storedName);
+  if (!handle) return undefined;
   const hash = createHash('sha256');
+  await pipeline(handle.createReadStream(), hash);
+  return hash.digest('hex');
+}
+
+/**
+ * Opens a stored file for reading; undefined when it is not on the disk (deleted meanwhile, or
+ * lost). Once open, a deletion no longer takes it from its reader.
+ */
+export async function openStored(filesDir: string, name: string): Promise<FileHandle | undefined> {
   try {
-    await pipeline(fs.createReadStream(storedPath(filesDir, storedName)), hash);
+    return await fsp.open(storedPath(filesDir, name), 'r');
   } catch (error) {
     if ((error as { code?: string }).code === 'ENOENT') return undefined;
     throw error;
   }
-  return hash.digest('hex');
 }
 
 export const forgetUpload = (db: Db, storedName: string): void => {

@@ -1,7 +1,6 @@
 // The document files of a flow (listed, registered, served) and the node actions that move it on.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
-import path from 'node:path';
 import { notFound, ok, Query, Refusal, requireUser } from '../request';
 import { dataPaths } from '../settings';
 import {
@@ -10,6 +9,7 @@ import {
   isRegistered,
   linkPath,
   listFiles,
+  openStored,
   registerFile,
   repeatedRegistration,
   servedType,
@@ -130,10 +130,7 @@ export const flowRoutes: RegisterRoutes = (app, { db, settings }) => {
     const { name } = request.params as { name: string };
     if (!STORED_NAME.test(name)) throw notFound('file');
     // Opened before anything is answered: a deletion after this point no longer takes the file away.
-    const handle = await fsp.open(path.join(filesDir, name), 'r').catch((error: { code?: string }) => {
-      if (error.code === 'ENOENT') return undefined;
-      throw error;
-    });
+    const handle = await openStored(filesDir, name);
     if (!handle) throw notFound('file');
     // The stream closes the file once the answer ends or the client goes; until then it is ours.
     let streamed = false;
