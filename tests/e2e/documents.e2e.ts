@@ -11,13 +11,14 @@ import { SEEDED } from '../../server/seed';
 import { chromiumPhone } from './support/chromiumPhone';
 import { drawDocumentPicture } from './support/documentPictures';
 import { startStandIn, type StandIn } from './support/standIn';
-import { screen } from './support/walk';
+import { screen, throughSeededForms } from './support/walk';
 import {
   addTile,
   assertStoredAndPacked,
   choose,
   fill,
   fillSlots,
+  IDENTITY_CARD_SLOTS,
   namesByType,
   openList,
   pickIntoList,
@@ -73,25 +74,6 @@ function customerName(id: string): string {
 
 const storedFile = (name: string) => join(standIn.dataDir, 'files', name);
 
-/** Steps 1 to 6 of the seeded application of 李明轩, each left as the record fills it. */
-async function throughSeededForms(page: Page) {
-  await expect(picker(page, '性别 男')).toBeVisible();
-  await expect(picker(page, '现居住地县 天河区')).toBeVisible();
-  await expect(page.getByPlaceholder('客户姓名')).toHaveValue('李明轩');
-  await next(page);
-  await expect(page.getByPlaceholder('单位名称')).toHaveValue('广州星辰贸易有限公司');
-  await expect(picker(page, '工作地县 越秀区')).toBeVisible();
-  await next(page);
-  await expect(page.getByPlaceholder('直系亲属')).toHaveValue('李建国');
-  await next(page);
-  await expect(page.getByText('169800')).toBeVisible();
-  await next(page);
-  await expect(page.getByPlaceholder('首付款,单位元')).toHaveValue('30000');
-  await next(page);
-  await expect(page.getByPlaceholder('银行卡号')).toHaveValue('6225880123456789');
-  await next(page);
-}
-
 /** A 12-megapixel camera JPEG of a document, drawn in the page and kept under test-results. */
 async function largePhoto(page: Page): Promise<string> {
   const data = Buffer.from(
@@ -121,12 +103,7 @@ test('an application still to be submitted shows its stored pictures; a replaced
   await openList(phone, '待办流程');
   await page.getByText('李明轩', { exact: true }).click();
   await throughSeededForms(page);
-  await fillSlots(phone, [
-    ['上传身份证正面照', '身份证正面照(国徽面)', 'identity-card.jpg'],
-    ['上传身份证反面照', '身份证反面照', 'identity-card.jpg'],
-    ['上传手持身份证照', '手持身份证照', 'identity-card.jpg'],
-    ['上传身份证复印件', '身份证复印件', 'identity-card.jpg'],
-  ]);
+  await fillSlots(phone, IDENTITY_CARD_SLOTS);
   await next(page);
   await expect(page.getByRole('button', { name: '上传申请表 点击上传' })).toBeVisible();
   await page.getByRole('button', { name: '返回' }).click();
@@ -209,12 +186,7 @@ test('a customer whose application was never made completes it from the customer
   await fill(phone, { 支行地址: '长沙岳麓支行', 银行卡号: '6217000000002222', 预留手机号: '13912345678', 持卡人姓名: '王晓燕' });
   await next(page);
 
-  await fillSlots(phone, [
-    ['上传身份证正面照', '身份证正面照(国徽面)', 'identity-card.jpg'],
-    ['上传身份证反面照', '身份证反面照', 'identity-card.jpg'],
-    ['上传手持身份证照', '手持身份证照', 'identity-card.jpg'],
-    ['上传身份证复印件', '身份证复印件', 'identity-card.jpg'],
-  ]);
+  await fillSlots(phone, IDENTITY_CARD_SLOTS);
   await next(page);
   await fillSlots(phone, [
     ['上传申请表', '申请表', 'application-form.jpg'],

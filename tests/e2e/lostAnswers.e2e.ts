@@ -9,8 +9,8 @@ import { join } from 'node:path';
 import { chromiumPhone } from './support/chromiumPhone';
 import { fixture, videoFixture } from './support/fixtures';
 import { startStandIn, type StandIn } from './support/standIn';
-import { screen } from './support/walk';
-import { addTile, assertStoredAndPacked, fillSlots, namesByType, openList, pickIntoList, signIn, storedFlow, TYPES } from './walks/mainWalk';
+import { screen, throughSeededForms } from './support/walk';
+import { addTile, assertStoredAndPacked, fillSlots, IDENTITY_CARD_SLOTS, namesByType, openList, pickIntoList, signIn, storedFlow, TYPES } from './walks/mainWalk';
 
 let standIn: StandIn;
 test.beforeAll(async () => {
@@ -67,26 +67,6 @@ function expectOnlyRegisteredFiles(flow: ReturnType<typeof storedFlow>): void {
   expect(readdirSync(join(standIn.dataDir, 'files')).sort()).toEqual(flow.files.map((file) => file.stored_name).sort());
 }
 
-/** Steps 1 to 6 of the seeded application, each as its record fills it, pickers mapped. */
-async function throughSeededForms(page: Page): Promise<void> {
-  const picker = (name: string) => expect(page.getByRole('button', { name, exact: true })).toBeVisible();
-  await picker('性别 男');
-  await picker('现居住地县 天河区');
-  await expect(page.getByPlaceholder('客户姓名')).toHaveValue(CUSTOMER);
-  await tapButton(page, '下一步');
-  await expect(page.getByPlaceholder('单位名称')).toHaveValue('广州星辰贸易有限公司');
-  await picker('工作地县 越秀区');
-  await tapButton(page, '下一步');
-  await expect(page.getByPlaceholder('直系亲属')).toHaveValue('李建国');
-  await tapButton(page, '下一步');
-  await expect(page.getByText('169800')).toBeVisible();
-  await tapButton(page, '下一步');
-  await expect(page.getByPlaceholder('首付款,单位元')).toHaveValue('30000');
-  await tapButton(page, '下一步');
-  await expect(page.getByPlaceholder('银行卡号')).toHaveValue('6225880123456789');
-  await tapButton(page, '下一步');
-}
-
 test('a registration, the submission and the delivery’s confirmation whose answers were lost end in "提交成功" on the next tap', async ({ page }) => {
   test.setTimeout(180_000);
   const phone = chromiumPhone(page);
@@ -95,12 +75,7 @@ test('a registration, the submission and the delivery’s confirmation whose ans
   await page.getByText(CUSTOMER, { exact: true }).click();
   await throughSeededForms(page);
 
-  await fillSlots(phone, [
-    ['上传身份证正面照', '身份证正面照(国徽面)', 'identity-card.jpg'],
-    ['上传身份证反面照', '身份证反面照', 'identity-card.jpg'],
-    ['上传手持身份证照', '手持身份证照', 'identity-card.jpg'],
-    ['上传身份证复印件', '身份证复印件', 'identity-card.jpg'],
-  ]);
+  await fillSlots(phone, IDENTITY_CARD_SLOTS);
   await tapButton(page, '下一步');
   await fillSlots(phone, [
     ['上传申请表', '申请表', 'application-form.jpg'],

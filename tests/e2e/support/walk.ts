@@ -18,3 +18,24 @@ export async function expectHomeMenu(page: Page) {
 export async function screen(page: Page, name: string) {
   await page.screenshot({ path: `test-results/screens/${name}.png` });
 }
+
+/** Steps 1 to 6 of the seeded application of 李明轩, each left as its record fills it, pickers mapped. */
+export async function throughSeededForms(page: Page): Promise<void> {
+  const next = () => page.getByRole('button', { name: '下一步', exact: true }).click();
+  const picker = (name: string) => expect(page.getByRole('button', { name, exact: true })).toBeVisible();
+  await picker('性别 男');
+  await picker('现居住地县 天河区');
+  await expect(page.getByPlaceholder('客户姓名')).toHaveValue('李明轩');
+  await next();
+  await expect(page.getByPlaceholder('单位名称')).toHaveValue('广州星辰贸易有限公司');
+  await picker('工作地县 越秀区');
+  await next();
+  await expect(page.getByPlaceholder('直系亲属')).toHaveValue('李建国');
+  await next();
+  await expect(page.getByText('169800')).toBeVisible();
+  await next();
+  await expect(page.getByPlaceholder('首付款,单位元')).toHaveValue('30000');
+  await next();
+  await expect(page.getByPlaceholder('银行卡号')).toHaveValue('6225880123456789');
+  await next();
+}

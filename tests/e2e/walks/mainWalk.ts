@@ -164,6 +164,14 @@ async function formSteps(phone: Phone, customer: { name: string; tel: string }):
   await phone.tap(button('下一步'));
 }
 
+/** Step 7's four slots, each with the identity card's picture. */
+export const IDENTITY_CARD_SLOTS: [caption: string, title: string, file: string][] = [
+  ['上传身份证正面照', '身份证正面照(国徽面)', 'identity-card.jpg'],
+  ['上传身份证反面照', '身份证反面照', 'identity-card.jpg'],
+  ['上传手持身份证照', '手持身份证照', 'identity-card.jpg'],
+  ['上传身份证复印件', '身份证复印件', 'identity-card.jpg'],
+];
+
 /** Fills each slot of a slot step with one picture and waits for its tile. */
 export async function fillSlots(phone: Phone, slots: [caption: string, title: string, file: string][]): Promise<void> {
   for (const [caption, title, file] of slots) {
@@ -188,12 +196,7 @@ async function documentSteps(phone: Phone): Promise<void> {
   await phone.see({ role: 'alertdialog' }, '图片不全');
   await phone.tap(button('确定'));
   await phone.gone({ role: 'alertdialog' });
-  await fillSlots(phone, [
-    ['上传身份证正面照', '身份证正面照(国徽面)', 'identity-card.jpg'],
-    ['上传身份证反面照', '身份证反面照', 'identity-card.jpg'],
-    ['上传手持身份证照', '手持身份证照', 'identity-card.jpg'],
-    ['上传身份证复印件', '身份证复印件', 'identity-card.jpg'],
-  ]);
+  await fillSlots(phone, IDENTITY_CARD_SLOTS);
   await phone.screenshot('operate7-filled');
   await phone.tap(button('下一步'));
 
