@@ -1,4 +1,4 @@
-// State of the platform's overlays (dialogs, the one toast, the list selector, the previewer),
+// State of the platform's overlays (dialogs, the one toast, the list selector, the previewer, the busy indicator),
 // rendered by Overlays.vue. Awaitable: a dialog resolves when it is closed.
 import { reactive, type Component } from 'vue';
 import type { LoadingOptions, Notices, SelectorEntries } from '../types';
