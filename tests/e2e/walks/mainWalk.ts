@@ -119,7 +119,7 @@ export async function fill(phone: Phone, values: Record<string, string>): Promis
 }
 
 /** Steps 1 to 6 of a new application, each checked by the first field of the next. */
-async function formSteps(phone: Phone, customer: { name: string; tel: string }): Promise<void> {
+export async function formSteps(phone: Phone, customer: { name: string; tel: string }): Promise<void> {
   await phone.see({ placeholder: '客户姓名' });
   await fill(phone, { 客户姓名: customer.name, 身份证号码: '44010619900101123x', 手机号码: customer.tel, 籍贯: '广东广州' });
   await choose(phone, '性别', '女');
