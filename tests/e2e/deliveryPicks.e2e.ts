@@ -1,8 +1,10 @@
 // What the delivery steps take from the browser's chooser, in Chromium: a file that is no
 // picture (a PDF or a text named .jpg, an empty file) or no video is a failed pick, while the
-// pictures chosen beside it and a picture the browser cannot draw still go; and the signing
+// pictures chosen beside it and a picture the browser cannot draw still go; the signing
 // video's tile at 390 and 320 px, where a video filmed upright and one filmed across each show
-// whole, letter-boxed, with the player's controls inside the tile.
+// whole, letter-boxed, with the player's controls inside the tile; a back while the video is
+// compressed, which closes its indicator only; and a browser whose WebCodecs have no sound,
+// which still sends a smaller copy with the sound as recorded.
 import { expect, test, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -11,6 +13,7 @@ import { join } from 'node:path';
 import { fileChoosers } from './support/chooser';
 import { recordSigningVideo } from './support/documentPictures';
 import { fixture } from './support/fixtures';
+import { readVideo, recordedClip, signingClip } from './support/signingClip';
 import { startStandIn, type StandIn } from './support/standIn';
 import { expectHomeMenu, screen, signIn } from './support/walk';
 
@@ -46,12 +49,20 @@ const photo = fixture('contract.jpg');
 const LIST_STEPS = ['上传车辆买卖合同', '上传委托扣款协议', '上传授权委托书'];
 const picture = (page: Page, name: string) => page.getByRole('img', { name, exact: true });
 
-/** From the pending list to the first delivery's first document step, by touch. */
+/** From the pending list to the first document step of its nth delivery (from 0), by touch. */
 async function toDeliverySteps(page: Page, delivery: number) {
   await signIn(page);
   await expectHomeMenu(page);
   await button(page, '待办流程').tap();
-  await page.getByRole('listitem').filter({ hasText: '交车申请' }).nth(delivery).getByRole('button').tap();
+  const deliveries = page.getByRole('listitem').filter({ hasText: '交车申请' });
+  await expect(deliveries.first()).toBeVisible();
+  // Later deliveries come with the list's next windows, which reaching its bottom asks for.
+  while ((await deliveries.count()) <= delivery) {
+    const rows = await page.getByRole('listitem').count();
+    await page.mouse.wheel(0, 20000);
+    await expect(page.getByRole('listitem')).not.toHaveCount(rows);
+  }
+  await deliveries.nth(delivery).getByRole('button').tap();
   await button(page, '下一步').tap();
   await expect(addTile(page, LIST_STEPS[0]!)).toBeVisible();
 }
@@ -188,3 +199,76 @@ for (const width of [390, 320]) {
     });
   });
 }
+
+const compressing = (page: Page) => page.getByRole('dialog', { name: '正在压缩视频' });
+
+test('a back while the video is compressed closes its indicator only; the next back shows the pending list', async ({ page }) => {
+  test.setTimeout(180_000);
+  // Long enough to be still compressing when the back comes.
+  const clip = await recordedClip('VID_20261228_110000.mp4', { seconds: 12, width: 1920, height: 1080, fps: 30, bitrate: 14_000_000 });
+  await toDeliverySteps(page, 3);
+  await toSigningVideo(page);
+  await fileChoosers(page).pick(() => addTile(page, '上传签约视频').tap(), [clip]);
+  await expect(compressing(page).getByRole('progressbar', { name: '压缩进度' })).toBeVisible();
+
+  await page.goBack();
+  await expect(compressing(page)).toBeHidden();
+  // As if nothing had been picked.
+  await expect(addTile(page, '上传签约视频')).toBeVisible();
+  await expect(page.locator('video')).toHaveCount(0);
+
+  await page.goBack();
+  await expect(page.getByRole('listitem').filter({ hasText: '交车申请' }).first()).toBeVisible();
+  await expect(addTile(page, '上传签约视频')).toHaveCount(0);
+  await expect(button(page, '经销申请')).toHaveCount(0);
+});
+
+/** The signing video that the stand-in stored last. */
+function storedSigningVideo(): { objectName: string; path: string } {
+  const db = new Database(join(standIn.dataDir, 'velmora.db'), { readonly: true, fileMustExist: true });
+  try {
+    const row = db
+      .prepare('SELECT object_name, stored_name FROM flow_files WHERE file_type = ? ORDER BY created_at DESC, rowid DESC LIMIT 1')
+      .get('dd514b8b-8bcc-4534-b672-3f1e2c4ab067') as { object_name: string; stored_name: string } | undefined;
+    expect(row, 'a signing video is stored').toBeDefined();
+    return { objectName: row!.object_name, path: join(standIn.dataDir, 'files', row!.stored_name) };
+  } finally {
+    db.close();
+  }
+}
+
+// Safari before 26 on an iPhone: WebCodecs for the pictures, none for the sound.
+test.describe('a phone without WebCodecs for sound', () => {
+  test.use({
+    userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.2 Mobile/15E148 Safari/604.1',
+  });
+
+  test('sends a smaller copy of the signing video with the sound as recorded', async ({ page }) => {
+    test.setTimeout(180_000);
+    await page.addInitScript(() => {
+      Reflect.deleteProperty(window, 'AudioDecoder');
+      Reflect.deleteProperty(window, 'AudioEncoder');
+    });
+    const clip = await signingClip();
+    const original = await readVideo(clip);
+    expect(original.audioCodec).toBeTruthy();
+    // A retry takes another delivery: the first attempt may have stored its video already.
+    await toDeliverySteps(page, 4 + 2 * test.info().retry);
+    expect(await page.evaluate(() => ['AudioDecoder', 'AudioEncoder', 'VideoEncoder'].map((name) => name in window))).toEqual([false, false, true]);
+    await toSigningVideo(page);
+    await fileChoosers(page).pick(() => addTile(page, '上传签约视频').tap(), [clip]);
+    await expect(addTile(page, '上传签约视频')).toBeHidden({ timeout: 120_000 });
+    await expect(compressing(page)).toBeHidden();
+    await button(page, '下一步').tap();
+    await expect(addTile(page, '上传行驶证正本')).toBeVisible({ timeout: 60_000 });
+
+    const stored = storedSigningVideo();
+    const sent = await readVideo(stored.path);
+    console.log(`without WebCodecs sound: ${original.container} ${original.videoCodec}/${original.audioCodec} ${original.bytes} bytes sent as ${stored.objectName}, ${sent.container} ${sent.videoCodec}/${sent.audioCodec} ${sent.width}×${sent.height} ${sent.duration.toFixed(1)} s ${sent.bytes} bytes`);
+    expect(stored.objectName).toBe('签约视频.mp4');
+    expect(sent.bytes).toBeLessThan(original.bytes);
+    expect([sent.container, sent.videoCodec, sent.audioCodec]).toEqual(['MP4', 'avc', original.audioCodec]);
+    expect(Math.max(sent.width, sent.height)).toBeLessThanOrEqual(1280);
+    expect(Math.abs(sent.duration - original.duration)).toBeLessThanOrEqual(0.5);
+  });
+});

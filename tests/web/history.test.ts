@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createPageStack, type PageStack } from '../../src/platform/pageStack';
 import { bindHistory } from '../../src/platform/web/history';
-import { closePreview, notices, overlays, previewImages, selector } from '../../src/platform/web/overlays';
+import { closePreview, notices, openLayer, overlays, previewImages, selector } from '../../src/platform/web/overlays';
 import { routes } from '../../src/app/registry';
 
 function popTo(state: unknown) {
@@ -89,6 +89,35 @@ describe('the browser back over an open overlay', () => {
 
     await pressBack();
     expect(routesOf(stack)).toEqual([MENU]);
+  });
+
+  it.each([
+    ['at the next turn of the script', (close: () => void) => queueMicrotask(close)],
+    ['a while later', (close: () => void) => setTimeout(close, 5)],
+  ])('closes an overlay that a back dismisses and that goes %s, and the next back closes the page', async (_when, later) => {
+    // The menu, a list and the step above it: a second back too many would land on the menu.
+    window.history.replaceState(null, '', '/');
+    const stack = createPageStack(routes);
+    stack.relaunch(MENU);
+    bound = bindHistory(stack);
+    stack.push('../flowList/flowList');
+    stack.push('../car-apply/apply5/apply5?FlowsId=f&NodesId=n&NodesParId=p');
+    let closed = false;
+    const close = openLayer(() =>
+      later(() => {
+        closed = true;
+        close();
+      }),
+    );
+
+    await pressBack();
+    await landed();
+    expect(closed).toBe(true);
+    expect(routesOf(stack)).toEqual([MENU, 'pages/flowList/flowList', 'pages/car-apply/apply5/apply5']);
+    expect(window.history.state).toEqual({ velmora: expect.any(String), depth: 3 });
+
+    await pressBack();
+    expect(routesOf(stack)).toEqual([MENU, 'pages/flowList/flowList']);
   });
 
   it('answers a dialog "cancel" and a selector "nothing chosen", as Escape does', async () => {

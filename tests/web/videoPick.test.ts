@@ -15,11 +15,13 @@ const copy = { blob: new Blob([new Uint8Array(10)], { type: 'video/mp4' }), exte
 function drivenCompressor() {
   let run: CompressRun | undefined;
   let finish: (result: Awaited<ReturnType<Compressor>>) => void = () => {};
+  let fail: (error: Error) => void = () => {};
   const compress = vi.fn<Compressor>(
     (_file, given) =>
       new Promise((resolve, reject) => {
         run = given;
         finish = resolve;
+        fail = reject;
         given.signal.addEventListener('abort', () => reject(new Error('cancelled')));
       }),
   );
@@ -29,6 +31,7 @@ function drivenCompressor() {
     progress: (fraction: number) => run!.progress(fraction),
     aborted: () => run?.signal.aborted,
     finish: (result: Awaited<ReturnType<Compressor>>) => finish(result),
+    fail: (error: Error) => fail(error),
   };
 }
 
@@ -115,21 +118,27 @@ describe('the busy indicator of a video being compressed', () => {
     expect(driven.compress).not.toHaveBeenCalled();
   });
 
-  it('closes on the browser back without closing the page beneath', async () => {
+  it('closes on the browser back without closing the page beneath, whose back then closes it', async () => {
     window.history.replaceState(null, '', '/');
     const stack = createPageStack(routes);
     stack.relaunch('pages/index/index');
-    stack.push('../car-apply/apply5/apply5?FlowsId=f&NodesId=n&NodesParId=p');
     const bound = bindHistory(stack);
+    stack.push('../car-apply/apply5/apply5?FlowsId=f&NodesId=n&NodesParId=p');
+    const back = () =>
+      new Promise((resolve) => {
+        window.addEventListener('popstate', () => setTimeout(resolve, 20), { once: true });
+        window.history.back();
+      });
     try {
       const driven = drivenCompressor();
       const result = compressPicked(picked, driven.load);
       await flush();
-      const landed = new Promise((resolve) => window.addEventListener('popstate', () => setTimeout(resolve), { once: true }));
-      window.history.back();
-      await landed;
+      await back();
       expect(await result).toBe('cancelled');
       expect(stack.entries.map((e) => e.route)).toEqual(['pages/index/index', 'pages/car-apply/apply5/apply5']);
+      expect(window.history.state).toEqual({ velmora: expect.any(String), depth: 2 });
+      await back();
+      expect(stack.entries.map((e) => e.route)).toEqual(['pages/index/index']);
     } finally {
       bound.unbind();
     }
@@ -168,5 +177,148 @@ describe('a picked video that goes as it was picked', () => {
     await nextTick();
     expect(indicator()).toBeNull();
     expect(log.mock.calls.flat().join(' ')).toContain('video sent as picked');
+  });
+});
+
+/** `navigator.wakeLock` as a phone's browser has it: it grants a lock at once, later, or refuses it. */
+function fakeWakeLock(answer: 'at once' | 'later' | 'refused') {
+  const locks: { type: string; released: boolean }[] = [];
+  let grantLater = () => {};
+  const request = vi.fn(
+    (type: string) =>
+      new Promise((resolve, reject) => {
+        if (answer === 'refused') return reject(new DOMException('The document is not visible.', 'NotAllowedError'));
+        const grant = () => {
+          const lock = { type, released: false };
+          locks.push(lock);
+          resolve({ release: async () => void (lock.released = true) });
+        };
+        if (answer === 'at once') grant();
+        else grantLater = grant;
+      }),
+  );
+  Object.defineProperty(navigator, 'wakeLock', { value: { request }, configurable: true });
+  return { request, locks, grant: () => grantLater(), held: () => locks.filter((lock) => !lock.released).length };
+}
+
+describe('the screen kept on while a video is compressed', () => {
+  afterEach(() => void Reflect.deleteProperty(navigator, 'wakeLock'));
+
+  it.each<[string, (driven: ReturnType<typeof drivenCompressor>) => void, unknown]>([
+    ['the copy is made', (driven) => driven.finish(copy), copy],
+    ['the pick is cancelled', () => videoProgress.cancel(), 'cancelled'],
+    ['the compressor keeps the original', (driven) => driven.finish({ kept: 'the copy is not smaller' }), undefined],
+    ['the compressor fails', (driven) => driven.fail(new Error('decoder error')), undefined],
+  ])('holds one screen lock while it runs and lets it go when %s', async (_end, end, sent) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const wakeLock = fakeWakeLock('at once');
+    const driven = drivenCompressor();
+    const result = compressPicked(picked, driven.load);
+    await flush();
+    expect(driven.compress).toHaveBeenCalled();
+    expect(wakeLock.request.mock.calls).toEqual([['screen']]);
+    expect(wakeLock.held()).toBe(1);
+    end(driven);
+    expect(await result).toBe(sent);
+    await flush();
+    expect(wakeLock.held()).toBe(0);
+  });
+
+  it('lets go at once of a lock granted only after the pick was cancelled', async () => {
+    const wakeLock = fakeWakeLock('later');
+    const driven = drivenCompressor();
+    const result = compressPicked(picked, driven.load);
+    await flush();
+    videoProgress.cancel();
+    expect(await result).toBe('cancelled');
+    wakeLock.grant();
+    await flush();
+    expect(wakeLock.locks).toHaveLength(1);
+    expect(wakeLock.held()).toBe(0);
+  });
+
+  it.each([
+    ['refuses the lock', () => void fakeWakeLock('refused')],
+    ['has no wake lock', () => {}],
+  ])('compresses all the same where the browser %s', async (_case, arrange) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    arrange();
+    const driven = drivenCompressor();
+    const result = compressPicked(picked, driven.load);
+    await flush();
+    driven.finish(copy);
+    expect(await result).toBe(copy);
+  });
+});
+
+describe('a pick right after a cancelled one', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** A compressor whose encoders and decoders close, after a cancel, only when the test says so. */
+  function slowToClose() {
+    let close = () => {};
+    const compress = vi.fn<Compressor>(
+      (_file, run) =>
+        new Promise((resolve) => {
+          run.signal.addEventListener('abort', () => (close = () => resolve({ kept: 'cancelled' })));
+        }),
+    );
+    return { load: async () => compress, compress, close: () => close() };
+  }
+
+  /** The first pick compressing, then cancelled; its compressor not closed yet. */
+  async function cancelledFirst() {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const first = slowToClose();
+    const pick = compressPicked(picked, first.load);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(first.compress).toHaveBeenCalled();
+    videoProgress.cancel();
+    expect(await pick).toBe('cancelled');
+    return first;
+  }
+
+  it('compresses only once the cancelled run has closed, its indicator up meanwhile', async () => {
+    const first = await cancelledFirst();
+    const second = drivenCompressor();
+    const result = compressPicked(picked, second.load);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(second.compress).not.toHaveBeenCalled();
+    expect(indicator()).not.toBeNull();
+    first.close();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(second.compress).toHaveBeenCalledTimes(1);
+    second.finish(copy);
+    expect(await result).toBe(copy);
+  });
+
+  it('waits 2 s at most for a run that does not close, and the next pick waits for it no more', async () => {
+    await cancelledFirst();
+    const second = drivenCompressor();
+    const result = compressPicked(picked, second.load);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(second.compress).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(second.compress).toHaveBeenCalledTimes(1);
+    videoProgress.cancel();
+    expect(await result).toBe('cancelled');
+
+    const third = drivenCompressor();
+    void compressPicked(picked, third.load);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(third.compress).toHaveBeenCalledTimes(1);
+  });
+
+  it('ends at once when it is cancelled while it waits, and never compresses', async () => {
+    const first = await cancelledFirst();
+    const second = drivenCompressor();
+    const result = compressPicked(picked, second.load);
+    await vi.advanceTimersByTimeAsync(500);
+    videoProgress.cancel();
+    expect(await result).toBe('cancelled');
+    first.close();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(second.compress).not.toHaveBeenCalled();
   });
 });

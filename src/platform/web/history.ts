@@ -4,7 +4,7 @@
 //   page N → previewer opens (entry N+overlay) → back → previewer closes, page N stays
 //   previewer closes by a tap → the app steps back over its own entry, silently
 import type { PageStack } from '../pageStack';
-import { dismissTopLayer, onLayerChange, openLayers } from './overlays';
+import { dismissTopLayer, onLayerChange, topLayer } from './overlays';
 
 const session = Math.random().toString(36).slice(2);
 
@@ -17,12 +17,13 @@ interface HistoryMark {
 
 /** What the history needs of the overlays; the web build's own by default. */
 export interface Layers {
-  open(): number;
+  /** The id of the overlay that a back closes, or undefined when none is open. */
+  top(): number | undefined;
   dismissTop(): boolean;
   onChange(listener: (change: 'open' | 'close', id: number) => void): () => void;
 }
 
-const webLayers: Layers = { open: openLayers, dismissTop: dismissTopLayer, onChange: onLayerChange };
+const webLayers: Layers = { top: topLayer, dismissTop: dismissTopLayer, onChange: onLayerChange };
 
 export function bindHistory(
   stack: PageStack,
@@ -36,7 +37,6 @@ export function bindHistory(
   // landed, later entries wait, so that each back takes off the entry it was meant for.
   let ownBacks = 0; // backs over an overlay's entry, whose landing is not the user's
   let pageBacks = 0; // backs that a page's back() asked for
-  let dismissing = false;
   const waiting: (() => void)[] = [];
   const inStep = (action: () => void) => (ownBacks + pageBacks === 0 ? action() : waiting.push(action));
   const mark = (depth: number, overlay = false): HistoryMark =>
@@ -48,14 +48,15 @@ export function bindHistory(
     inStep(() => win.history.pushState(mark(depth), '', address));
   });
 
-  // Only overlays that opened after the binding have an entry of their own.
+  // Only overlays that opened after the binding have an entry of their own, and only until a
+  // back or their closing takes it.
   const withEntry = new Set<number>();
   const unwatch = layers.onChange((change, id) => {
     if (change === 'open') {
       withEntry.add(id);
       const depth = stack.entries.length;
       inStep(() => win.history.pushState(mark(depth, true), '', address));
-    } else if (withEntry.delete(id) && !dismissing) {
+    } else if (withEntry.delete(id)) {
       // Closed by a tap, a key or its answer: its entry goes too.
       inStep(() => {
         ownBacks++;
@@ -65,15 +66,15 @@ export function bindHistory(
   });
 
   const onPop = (event: PopStateEvent) => {
+    const top = layers.top();
     if (ownBacks > 0) {
       ownBacks--;
-    } else if (pageBacks === 0 && layers.open() > 0) {
-      dismissing = true;
-      try {
-        layers.dismissTop();
-      } finally {
-        dismissing = false;
-      }
+    } else if (pageBacks === 0 && top !== undefined) {
+      // This back took the overlay's entry, so its closing takes none: an overlay that closes
+      // after its dismiss has returned (the video's indicator, once its run has ended) must not
+      // step back a second time.
+      withEntry.delete(top);
+      layers.dismissTop();
     } else if (pageBacks > 0) {
       // A page's own back closes one page, also where it landed on an open overlay's page.
       pageBacks--;

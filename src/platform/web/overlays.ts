@@ -68,6 +68,7 @@ export function onLayerChange(listener: LayerListener): () => void {
 }
 
 export const openLayers = (): number => layers.length;
+export const topLayer = (): number | undefined => layers.at(-1)?.id;
 
 /**
  * A back while an overlay is open closes that overlay only, as Escape would: a dialog answers

@@ -1,8 +1,10 @@
 // The signing video re-encoded in the browser through WebCodecs (mediabunny): long edge at most
 // 1280 px, at most 30 frames a second, about 1.5 Mbit/s of video and 64 kbit/s of audio. MP4 with
 // H.264 where the browser encodes it (sound in AAC, else Opus), else WebM with VP9 or VP8 and
-// Opus. The file is read in slices and the copy written in pieces, so neither is ever whole in
-// the script's memory. Loaded only when a video is picked.
+// Opus. Sound that the browser cannot decode or encode (Safari before 26 has WebCodecs for
+// pictures only) goes in as it was recorded, where the container takes its codec. The file is
+// read in slices and the copy written in pieces, so neither is ever whole in the script's memory.
+// Loaded only when a video is picked.
 import {
   BlobSource,
   Conversion,
@@ -45,14 +47,18 @@ interface Target {
 interface Sound {
   codec: AudioCodec | null;
   numberOfChannels: number;
+  /** False where the browser cannot decode it, or its decoded samples must not be read. */
+  decodes: boolean;
 }
 
 /**
  * WebKitGTK (WebKit on Linux, never a phone's browser) crashes its page when decoded sound is
- * read (AudioData.copyTo, in 2.50): there the sound goes into the copy as it was recorded.
+ * read (AudioData.copyTo, in 2.50), although it reports the sound decodable: no capability
+ * tells it, so its name does, and there the sound is only ever copied as it was recorded.
  */
 export const soundCopiedOnly = (userAgent: string): boolean =>
-  /\bLinux\b/.test(userAgent) && /\bAppleWebKit\//.test(userAgent) && !/\b(Chrome|Chromium|Android)\b/.test(userAgent);
+  // Chromium's own names end in "Chrome/", also headless ("HeadlessChrome/").
+  /\bLinux\b/.test(userAgent) && /\bAppleWebKit\//.test(userAgent) && !/(Chrome|Chromium)\/|\bAndroid\b/.test(userAgent);
 
 /** The output size: the picture as shown (turned upright), its long edge brought to the limit. */
 export function targetSize(width: number, height: number): { width: number; height: number } {
@@ -62,10 +68,18 @@ export function targetSize(width: number, height: number): { width: number; heig
   return { width: even(width), height: even(height) };
 }
 
+// `audio`: the codecs written when the sound is encoded, in the order of preference; `copied`:
+// those that the container takes as recorded.
 const CONTAINERS = [
-  { extension: 'mp4', type: 'video/mp4', video: ['avc'], audio: ['aac', 'opus'] },
-  { extension: 'webm', type: 'video/webm', video: ['vp9', 'vp8'], audio: ['opus'] },
-] as const satisfies readonly { extension: Target['extension']; type: string; video: VideoCodec[]; audio: AudioCodec[] }[];
+  { extension: 'mp4', type: 'video/mp4', video: ['avc'], audio: ['aac', 'opus'], copied: ['aac', 'opus'] },
+  { extension: 'webm', type: 'video/webm', video: ['vp9', 'vp8'], audio: ['opus'], copied: ['opus', 'vorbis'] },
+] as const satisfies readonly {
+  extension: Target['extension'];
+  type: string;
+  video: VideoCodec[];
+  audio: AudioCodec[];
+  copied: AudioCodec[];
+}[];
 
 /** What the browser encodes at the target's rates. */
 export interface Encoders {
@@ -75,11 +89,13 @@ export interface Encoders {
 
 const browserEncoders: Encoders = { video: canEncodeVideo, audio: canEncodeAudio };
 
-/** The first container and codecs that the browser encodes, in the order of preference. */
+/**
+ * The first container and codecs that the browser encodes, in the order of preference. The sound
+ * is encoded where it decodes and an encoder takes it, else copied where the container takes it.
+ */
 export async function chooseTarget(
   size: { width: number; height: number },
   sound: Sound | undefined,
-  copySound: boolean,
   can: Encoders = browserEncoders,
 ): Promise<Target | undefined> {
   const videoAt = { ...size, bitrate: VIDEO_BITRATE, frameRate: MAX_FRAME_RATE };
@@ -93,14 +109,13 @@ export async function chooseTarget(
     if (!video) continue;
     const target = { extension: container.extension, type: container.type, video };
     if (!sound || !soundAt) return target;
-    // The sound is part of the signing: a container whose sound cannot be written is no target.
-    const takes = (codec: AudioCodec | null): codec is AudioCodec => (container.audio as readonly string[]).includes(codec ?? '');
-    if (copySound) {
-      if (takes(sound.codec)) return { ...target, audio: { codec: sound.codec, copy: true } };
-      continue;
+    if (sound.decodes) {
+      const codec = await first(container.audio, (c) => can.audio(c, soundAt));
+      if (codec) return { ...target, audio: { codec, copy: false } };
     }
-    const codec = await first(container.audio, (c) => can.audio(c, soundAt));
-    if (codec) return { ...target, audio: { codec, copy: false } };
+    // The sound is part of the signing: a container whose sound cannot be written is no target.
+    const takes = (codec: AudioCodec | null): codec is AudioCodec => (container.copied as readonly string[]).includes(codec ?? '');
+    if (takes(sound.codec)) return { ...target, audio: { codec: sound.codec, copy: true } };
   }
   return undefined;
 }
@@ -121,14 +136,17 @@ export async function compressVideo(file: File, { signal, progress }: CompressRu
     // Decoders are asked before any encoder: WebKitGTK's page crashes when an encoder is the
     // first to start its media framework.
     if (!(await video.canDecode())) return { kept: `its video (${video.codec ?? 'unknown'}) cannot be decoded here` };
-    const copySound = soundCopiedOnly(navigator.userAgent);
-    if (audio && !copySound && !(await audio.canDecode())) return { kept: `its sound (${audio.codec ?? 'unknown'}) cannot be decoded here` };
+    // Without AudioDecoder the track reports itself undecodable.
+    const decodes = !!audio && !soundCopiedOnly(navigator.userAgent) && (await audio.canDecode());
 
     const size = targetSize(await video.getDisplayWidth(), await video.getDisplayHeight());
     const channels = audio ? Math.min(2, await audio.getNumberOfChannels()) : 0;
-    const sound = audio ? { codec: audio.codec, numberOfChannels: channels } : undefined;
-    const target = await chooseTarget(size, sound, copySound);
-    if (!target) return { kept: 'no target codec can be encoded here' };
+    const sound = audio ? { codec: audio.codec, numberOfChannels: channels, decodes } : undefined;
+    const target = await chooseTarget(size, sound);
+    if (!target) {
+      const why = audio && !decodes ? `, and its sound (${audio.codec ?? 'unknown'}) cannot be decoded here` : '';
+      return { kept: `no target codec can be encoded here${why}` };
+    }
     const rate = await frameRateOf(video);
     if (signal.aborted) return { kept: 'cancelled' };
 
@@ -170,13 +188,16 @@ export async function compressVideo(file: File, { signal, progress }: CompressRu
     }
     if (audio && !conversion.utilizedTracks.includes(audio)) return { kept: 'its sound cannot be written' };
     conversion.onProgress = (fraction) => progress(fraction);
-    const stop = () => void conversion.cancel();
+    let stopping: Promise<void> | undefined;
+    const stop = () => void (stopping = conversion.cancel().catch(() => {}));
     signal.addEventListener('abort', stop);
     try {
       if (signal.aborted) return { kept: 'cancelled' };
       await conversion.execute();
     } finally {
       signal.removeEventListener('abort', stop);
+      // A cancelled run ends once its encoders have closed: the next pick waits for that.
+      await stopping;
     }
     if (signal.aborted) return { kept: 'cancelled' };
     const blob = store.blob(target.type);

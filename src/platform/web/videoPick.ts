@@ -1,8 +1,8 @@
 // A picked video on its way to the copy that is sent: the platform's busy indicator goes up at
-// once, the compressor is loaded (only now, so the first script stays small) and run. This
-// module and the indicator load with the video picker, not with the first script. A back,
-// the indicator's cancel or the page going away cancels; a browser without WebCodecs, or any
-// failure, sends the video as it was picked.
+// once, the compressor is loaded (only now, so the first script stays small) and run, the screen
+// kept on meanwhile. This module and the indicator load with the video picker, not with the
+// first script. A back, the indicator's cancel or the page going away cancels; a browser without
+// WebCodecs, or any failure, sends the video as it was picked.
 import { markRaw, reactive } from 'vue';
 import { openLayer, overlays } from './overlays';
 import VideoProgress from './VideoProgress.vue';
@@ -29,6 +29,48 @@ const loadCompressor = async (): Promise<Compressor> => (await import('./videoCo
 
 const hasWebCodecs = (): boolean => typeof VideoDecoder === 'function' && typeof VideoEncoder === 'function';
 
+/** How long a new run waits for a cancelled one to close its encoders and decoders. */
+const CLOSE_WAIT = 2000;
+
+/** The compressors of earlier picks that have not ended yet. */
+const closing = new Set<Promise<unknown>>();
+
+/**
+ * Until the runs before this one have closed: a phone runs out of hardware codecs with two
+ * compressions at once. Codecs that do not close within the wait are not waited for again.
+ */
+async function closed(before: Promise<unknown>[], signal: AbortSignal): Promise<void> {
+  if (before.length === 0) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), CLOSE_WAIT)));
+  const cancelled = new Promise<void>((resolve) => signal.addEventListener('abort', () => resolve(), { once: true }));
+  const ended = await Promise.race([Promise.all(before), late, cancelled]);
+  clearTimeout(timer);
+  if (ended === 'late') for (const run of before) closing.delete(run);
+}
+
+/**
+ * The screen kept on while a video is compressed: a phone whose screen locks meanwhile can take
+ * its codecs away. Best effort: a browser without the lock, or one that refuses it, compresses
+ * all the same. The returned call lets it go, also when it is granted only after that.
+ */
+function keepScreenOn(): () => void {
+  let over = false;
+  let lock: WakeLockSentinel | undefined;
+  navigator.wakeLock?.request('screen').then(
+    (granted) => {
+      if (over) void granted.release();
+      else lock = granted;
+    },
+    (error: unknown) => console.log('the screen may lock while the video is compressed:', String(error)),
+  );
+  return () => {
+    over = true;
+    void lock?.release();
+    lock = undefined;
+  };
+}
+
 /** The copy to send, 'cancelled', or undefined when the original goes as it is. */
 export async function compressPicked(
   file: File,
@@ -39,23 +81,30 @@ export async function compressPicked(
     return undefined;
   }
   videoProgress.cancel(); // an indicator still up belongs to a pick that is over
+  const before = [...closing];
   const controller = new AbortController();
   const { signal } = controller;
   const cancel = () => controller.abort();
   Object.assign(videoProgress, { open: true, percent: 0, cancel });
   overlays.indicator ??= markRaw(VideoProgress);
   const closeLayer = openLayer(cancel);
+  const releaseScreen = keepScreenOn();
   window.addEventListener('pagehide', cancel);
   // A cancel ends the pick at once; the compressor stops and drops its pieces behind it.
   const cancelled = new Promise<'cancelled'>((resolve) => signal.addEventListener('abort', () => resolve('cancelled')));
   const work = async () => {
     try {
       const compress = await load();
+      await closed(before, signal);
       if (signal.aborted) return 'cancelled';
       const progress = (fraction: number) => {
         if (videoProgress.cancel === cancel) videoProgress.percent = Math.min(100, Math.max(0, Math.floor(fraction * 100)));
       };
-      const result = await compress(file, { signal, progress });
+      const compressing = compress(file, { signal, progress });
+      closing.add(compressing);
+      const forget = () => void closing.delete(compressing);
+      compressing.then(forget, forget);
+      const result = await compressing;
       if ('kept' in result) {
         console.log(`video sent as picked: ${result.kept}`);
         return undefined;
@@ -71,6 +120,7 @@ export async function compressPicked(
     return await Promise.race([work(), cancelled]);
   } finally {
     window.removeEventListener('pagehide', cancel);
+    releaseScreen();
     closeLayer();
     if (videoProgress.cancel === cancel) Object.assign(videoProgress, { open: false, percent: 0, cancel: () => {} });
   }

@@ -1,6 +1,6 @@
 // The signing video the walks pick: a phone camera's recording of a few seconds at its high
 // bitrate, made at test time in Chromium (nothing large is kept in the repository), once per
-// process; and what a demuxer reads of a video file on disk.
+// process, and longer ones made the same way; and what a demuxer reads of a video file on disk.
 import { chromium } from '@playwright/test';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,11 +16,16 @@ declare const harness: Harness;
 export const SIGNING_CLIP: ClipOptions = { seconds: 4, width: 1920, height: 1080, fps: 30, bitrate: 14_000_000 };
 const FILE = 'VID_20261228_103000.mp4';
 
-let made: Promise<string> | undefined;
+const made = new Map<string, Promise<string>>();
 
 /** The clip's path; the file goes when the process ends. */
-export function signingClip(): Promise<string> {
-  made ??= (async () => {
+export const signingClip = (): Promise<string> => recordedClip(FILE, SIGNING_CLIP);
+
+/** A recording as a phone camera makes it, under the file name given; made once per process. */
+export function recordedClip(file: string, options: ClipOptions): Promise<string> {
+  const known = made.get(file);
+  if (known) return known;
+  const making = (async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-clip-'));
     process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
     const browser = await chromium.launch({ executablePath: findChromium() });
@@ -29,20 +34,21 @@ export function signingClip(): Promise<string> {
       await serveHarness(context);
       const page = await context.newPage();
       await page.goto(HARNESS_URL);
-      const size = await page.evaluate(([name, options]) => harness.makeClip(name, options), [FILE, SIGNING_CLIP] as const);
+      const size = await page.evaluate(([name, clip]) => harness.makeClip(name, clip), [file, options] as const);
       const parts: Buffer[] = [];
       for (let at = 0; at < size; at += 4 << 20) {
-        const slice = await page.evaluate(([name, start, end]) => harness.clipSlice(name, start, end), [FILE, at, at + (4 << 20)] as const);
+        const slice = await page.evaluate(([name, start, end]) => harness.clipSlice(name, start, end), [file, at, at + (4 << 20)] as const);
         parts.push(Buffer.from(slice, 'base64'));
       }
-      const path = join(dir, FILE);
+      const path = join(dir, file);
       writeFileSync(path, Buffer.concat(parts));
       return path;
     } finally {
       await browser.close();
     }
   })();
-  return made;
+  made.set(file, making);
+  return making;
 }
 
 export interface VideoFile {
