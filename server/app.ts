@@ -9,12 +9,13 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { Db } from './db';
+import type { Disk } from './disk';
 import { setUpFileService } from './files';
 import { type HashPool, passwordHashing } from './hashing';
 import { Refusal, refused } from './request';
 import { accountRoutes } from './routes/account';
 import { applicationRoutes } from './routes/application';
-import type { ApiContext } from './routes/context';
+import type { ApiContext, Clock } from './routes/context';
 import { flowRoutes } from './routes/flows';
 import { listRoutes } from './routes/lists';
 import { lookupRoutes } from './routes/lookups';
@@ -29,6 +30,10 @@ export interface BuildOptions {
   timeouts?: Partial<Timeouts>;
   /** The sign-ins' hashing pool; the process's own unless told otherwise. Closed with the servers. */
   hashing?: HashPool;
+  /** The clock; Date.now unless told otherwise. */
+  clock?: Clock;
+  /** Where the file service writes its files; the real disk unless told otherwise. */
+  disk?: Disk;
 }
 
 export interface Servers {
@@ -176,7 +181,7 @@ function baseServer(options: BuildOptions, port: 'api' | 'files'): FastifyInstan
 
 export async function buildServers(settings: Settings, db: Db, options: BuildOptions = {}): Promise<Servers> {
   const hashing = options.hashing ?? passwordHashing;
-  const context: ApiContext = { db, settings, log: options.log ?? (() => {}), hashing };
+  const context: ApiContext = { db, settings, log: options.log ?? (() => {}), hashing, clock: options.clock ?? Date.now };
   const origins = allowedOrigins(settings);
 
   const api = baseServer(options, 'api');
@@ -218,7 +223,7 @@ export async function buildServers(settings: Settings, db: Db, options: BuildOpt
   });
 
   const files = baseServer(options, 'files');
-  await setUpFileService(files, context, origins);
+  await setUpFileService(files, context, origins, options.disk);
 
   return { api, files };
 }

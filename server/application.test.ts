@@ -5,8 +5,11 @@ import { startBackOffice, type Json, type TestBackOffice } from './testkit';
 
 let office: TestBackOffice;
 let demo: string;
+/** How far the servers' clock runs ahead of the real one. */
+let shift = 0;
 beforeEach(async () => {
-  office = await startBackOffice();
+  shift = 0;
+  office = await startBackOffice({}, { clock: () => Date.now() + shift });
   demo = await office.signIn();
 });
 afterEach(() => office.close());
@@ -252,6 +255,70 @@ describe('FlowFormSale/ExistsNTel', () => {
     );
     expect(status).toBe(409);
     expect(body.success).toBe('false');
+  });
+});
+
+describe('a new customer whose step-1 answer was lost', () => {
+  const MINUTE = 60 * 1000;
+  const exists = (changes: Record<string, string> = {}) =>
+    office.call('FlowFormSale/ExistsNTel', { customerName: '周子涵', telephone: '13612345678', ...changes });
+  const customersNamed = (name = '周子涵') =>
+    office.db.prepare('SELECT id FROM customers WHERE name = ?').pluck().all(name);
+
+  it('lets the same step 1 through ExistsNTel and answers it with the same ids, saving its fields onto the one customer', async () => {
+    const first = await newCustomer();
+    expect((await exists()).body).toEqual({ success: 'true' });
+    const again = await office.call('FlowFormSale/SalesApply1', step1(demo, { userQQ: '已婚', Address: '科技园南路9号' }));
+    expect(again).toEqual({ status: 200, body: { success: 'true', customerId: first.customerId, LinkUserId: first.linkUserId } });
+    expect(customersNamed()).toEqual([first.customerId]);
+    expect(await customerInfor(first.customerId)).toMatchObject({ userQQ: '已婚', Address: '科技园南路9号', userTel: '13612345678' });
+  });
+
+  it.each<[string, string, number, number]>([
+    ['a second before the 30 minutes are up', 'true', 200, 30 * MINUTE - 1000],
+    ['a second after the 30 minutes', 'false', 409, 30 * MINUTE + 1000],
+    ['a day on', 'false', 409, 24 * 60 * MINUTE],
+  ])('asked again %s: ExistsNTel answers %s, SalesApply1 %i', async (_case, test, status, later) => {
+    const first = await newCustomer();
+    shift = later;
+    expect((await exists()).body.success).toBe(test);
+    const again = await office.call('FlowFormSale/SalesApply1', step1(demo));
+    expect(again.status).toBe(status);
+    if (status === 200) expect(again.body.customerId).toBe(first.customerId);
+    else expect(again.body.success).toBe('false');
+    expect(customersNamed()).toEqual([first.customerId]);
+  });
+
+  it('counts a clash again once the customer has a lease order, however soon', async () => {
+    const { customerId, linkUserId } = await newCustomer();
+    expect((await exists()).body.success).toBe('true');
+    expect((await saveOrder({ StorageId: '4', PDID: '7', UserId: demo, customerId, linkUserId })).body.success).toBe('true');
+    expect((await exists()).body.success).toBe('false');
+    const again = await office.call('FlowFormSale/SalesApply1', step1(demo));
+    expect(again.status).toBe(409);
+    expect(customersNamed()).toEqual([customerId]);
+  });
+
+  it('refuses the same customer saved by another account, which ExistsNTel cannot tell from the maker', async () => {
+    const first = await newCustomer();
+    const other = await office.otherUser();
+    // ExistsNTel names no account: within the 30 minutes it lets every account through.
+    expect((await exists()).body.success).toBe('true');
+    const theirs = await office.call('FlowFormSale/SalesApply1', step1(other, { Address: '别处' }));
+    expect(theirs.status).toBe(409);
+    expect(theirs.body).toEqual({ success: 'false', errorlog: 'customer already exists' });
+    expect(customersNamed()).toEqual([first.customerId]);
+    expect((await customerInfor(first.customerId)).Address).toBe('科技园南路8号 & 3栋#1201 (100%)');
+    // The maker's own repeat still goes through.
+    expect((await office.call('FlowFormSale/SalesApply1', step1(demo))).body.customerId).toBe(first.customerId);
+  });
+
+  it('still counts the clash for an edit that takes the name and number of the customer just made', async () => {
+    await newCustomer();
+    const edit = { customerId: SEEDED.completeCustomer, customerName: '周子涵', telephone: '13612345678' };
+    expect((await office.call('FlowFormSale/ExistsNTel', edit)).body.success).toBe('false');
+    const saved = await office.call('FlowFormSale/SalesApply1', { customerId: SEEDED.completeCustomer, ...step1(demo) });
+    expect(saved.status).toBe(409);
   });
 });
 

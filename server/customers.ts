@@ -84,13 +84,50 @@ export function nameAndTelTaken(db: Db, name: string, telephone: string, exceptI
   return row !== undefined;
 }
 
-/** A new customer with its (still empty) contact set; answers both ids. */
-export function createCustomer(db: Db, owner: Account, data: PersonalData) {
-  const customerId = randomUUID();
-  const linkUserId = randomUUID();
-  db.transaction(() => {
-    if (nameAndTelTaken(db, data.name, data.telephone)) throw new Refusal('customer already exists', 409);
-    const t = now();
+/**
+ * How long a customer without a lease order counts as just made: long enough for the user to tap
+ * "下一步" again after the answer of the save that made it was lost.
+ */
+export const JUST_MADE_MS = 30 * 60 * 1000;
+
+// A lease order shows that the walk went on past step 1: its answer was not lost.
+const JUST_MADE = `c.created_at >= ? AND NOT EXISTS (SELECT 1 FROM lease_orders o WHERE o.customer_id = c.id)`;
+
+/**
+ * Whether a new customer with this name and telephone number would clash with an existing one at
+ * `at`. A customer just made does not count: its maker may be sending the same step 1 again.
+ * ExistsNTel names no account, so this holds for every account; the save refuses all but the maker.
+ */
+export function newNameAndTelTaken(db: Db, name: string, telephone: string, at: number): boolean {
+  const row = db
+    .prepare(`SELECT 1 FROM customers c WHERE c.name = ? AND c.telephone = ? AND NOT (${JUST_MADE}) LIMIT 1`)
+    .get(name, telephone, now(at - JUST_MADE_MS));
+  return row !== undefined;
+}
+
+/**
+ * A new customer with its (still empty) contact set; answers both ids. The same step 1 sent again
+ * by the account that just made the customer (the first answer was lost) saves onto that customer
+ * and answers its ids; any other clash of name and telephone number is refused.
+ */
+export function createCustomer(db: Db, owner: Account, data: PersonalData, at: number) {
+  return db.transaction(() => {
+    const same = db
+      .prepare('SELECT c.id FROM customers c WHERE c.name = ? AND c.telephone = ?')
+      .pluck()
+      .all(data.name, data.telephone) as string[];
+    if (same.length > 0) {
+      const mine = db
+        .prepare(`SELECT 1 FROM customers c WHERE c.id = ? AND c.owner_id = ? AND ${JUST_MADE}`)
+        .get(same[0], owner.id, now(at - JUST_MADE_MS));
+      if (same.length > 1 || !mine) throw new Refusal('customer already exists', 409);
+      const customerId = same[0]!;
+      updatePersonalData(db, customerId, data);
+      return { customerId, linkUserId: contactSetOf(db, customerId) };
+    }
+    const customerId = randomUUID();
+    const linkUserId = randomUUID();
+    const t = now(at);
     db.prepare(
       `INSERT INTO customers (id, owner_id, name, sex, marital_status, identity_card, telephone, native_place,
          birth_date, home_county_id, home_address, created_at, updated_at)
@@ -111,8 +148,8 @@ export function createCustomer(db: Db, owner: Account, data: PersonalData) {
       t,
     );
     db.prepare('INSERT INTO contact_sets (id, customer_id) VALUES (?, ?)').run(linkUserId, customerId);
+    return { customerId, linkUserId };
   })();
-  return { customerId, linkUserId };
 }
 
 export function updatePersonalData(db: Db, customerId: string, data: PersonalData): void {

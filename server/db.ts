@@ -228,4 +228,4 @@ export function migrate(db: Db, target = migrations.length): void {
   }
 }
 
-export const now = (): string => new Date().toISOString();
+export const now = (at: number = Date.now()): string => new Date(at).toISOString();

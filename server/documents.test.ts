@@ -337,6 +337,18 @@ describe('a registration sent again after its answer was lost', () => {
     expect(rows).toHaveLength(2);
   });
 
+  it('registers the picture sent again as a file of its own when the first one is gone from the disk', async () => {
+    const first = await stored(JPEG);
+    expect((await register(first)).body.success).toBe('true');
+    fs.rmSync(path.join(filesDir, first));
+    const again = await stored(JPEG);
+    expect(await register(again)).toEqual({ status: 200, body: { success: 'true' } });
+    expect(folder()).toEqual([again]);
+    const rows = await listed();
+    expect(rows.map((row) => row.LinkPath)).toEqual([expect.stringMatching(`/${first}$`), expect.stringMatching(`/${again}$`)]);
+    expect((await served(rows[1]!.LinkPath)).rawPayload).toEqual(JPEG);
+  });
+
   it('keeps the picture taken again when the deletion of the one it replaces arrives', async () => {
     const old = await registered(JPEG);
     const taken = await stored(JPEG);
@@ -344,6 +356,40 @@ describe('a registration sent again after its answer was lost', () => {
     expect((await deleteFile(old.FObjectId)).statusCode).toBe(200);
     expect((await listed()).map((row) => row.LinkPath)).toEqual([expect.stringMatching(`/${taken}$`)]);
     expect(folder()).toEqual([taken]);
+  });
+});
+
+describe('the same registration arriving twice with the same stored name', () => {
+  it('answers the second as the first did and keeps the one registration', async () => {
+    const name = await stored(JPEG);
+    for (let i = 0; i < 2; i++) expect(await register(name)).toEqual({ status: 200, body: { success: 'true' } });
+    expect(await listed()).toEqual([{ LinkPath: expect.stringMatching(`/${name}$`), ObjectName: '身份证正面.jpg', FObjectId: expect.any(String) }]);
+    expect(folder()).toEqual([name]);
+  });
+
+  it('answers both as the first when they arrive at once', async () => {
+    const name = await stored(JPEG);
+    expect(await Promise.all([register(name), register(name)])).toEqual(Array(2).fill({ status: 200, body: { success: 'true' } }));
+    expect(await listed()).toHaveLength(1);
+  });
+
+  it.each<[string, () => Promise<Record<string, string>>]>([
+    ['another name', async () => ({ localFileName: '身份证反面.jpg' })],
+    ['another category', async () => ({ fileType: CALL_RECORDS, localFileName: '通话详单1.jpg' })],
+    ['another flow', async () => ({ FlowsId: SEEDED.pendingFlow, NodesIdObject: SEEDED.pendingNode })],
+    ['another node of the flow', async () => {
+      expect((await office.call('FlowFormSale/UpdateFlow1', { FlowsId: SEEDED.completeFlow, UserId: demo })).body.success).toBe('true');
+      const delivery = office.db.prepare("SELECT id FROM nodes WHERE flow_id = ? AND name = '交车申请'").pluck().get(SEEDED.completeFlow);
+      return { NodesIdObject: delivery as string };
+    }],
+  ])('still refuses the stored name registered again under %s', async (_case, changes) => {
+    const name = await stored(JPEG);
+    expect((await register(name)).body.success).toBe('true');
+    const again = await register(name, await changes());
+    expect(again.status).toBe(409);
+    expect(again.body).toEqual({ success: 'false', errorlog: 'the file is registered already' });
+    expect(office.db.prepare('SELECT COUNT(*) AS n FROM flow_files').get()).toEqual({ n: 1 });
+    expect(folder()).toEqual([name]);
   });
 });
 

@@ -1,23 +1,24 @@
 // The file service (its own port): document uploads, deletions and packing of a flow's files.
 // It answers in plain text, and the app calls it cross-origin from the API port's origin.
 import { createHash, randomBytes } from 'node:crypto';
-import { once } from 'node:events';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import { finished, pipeline } from 'node:stream/promises';
+import { finished } from 'node:stream/promises';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { Zip, ZipPassThrough } from 'fflate';
 import type { Db } from './db';
+import { createIn, DiskFailure, onDisk, realDisk, type Disk, type NewFile } from './disk';
 import { notFound, Query, Refusal, requireUser } from './request';
-import type { ApiContext, Log } from './routes/context';
+import type { ApiContext, Clock, Log } from './routes/context';
 import { dataPaths } from './settings';
 import {
   fileById,
   filesOfFlow,
+  forgetUpload,
   keepUpload,
   kindOfName,
   newStoredName,
@@ -26,6 +27,7 @@ import {
   storedPath,
   type FlowFileRow,
 } from './storedFiles';
+import { sweepHourly } from './uploadSweep';
 import { isClosed, visibleFlow, type FlowRow } from './workflow';
 
 /** The packing's answer that the app waits for, with its full-width exclamation mark. */
@@ -34,17 +36,28 @@ const PACKED = '压缩成功！';
 const ID = 100;
 const TEXT = 'text/plain; charset=utf-8';
 
-export async function setUpFileService(app: FastifyInstance, context: ApiContext, origins: string[]): Promise<void> {
+export async function setUpFileService(
+  app: FastifyInstance,
+  context: ApiContext,
+  origins: string[],
+  disk: Disk = realDisk,
+): Promise<void> {
   await app.register(cors, { origin: origins, methods: ['GET', 'POST'] });
-  const { db, settings, log } = context;
+  const { db, settings, log, clock } = context;
   const { filesDir, packsDir } = dataPaths(settings);
   fs.mkdirSync(filesDir, { recursive: true, mode: 0o700 });
   fs.mkdirSync(packsDir, { recursive: true, mode: 0o700 });
   sweepUnfinished(filesDir, packsDir);
+  sweepHourly(app, { db, filesDir, clock, log });
 
   await app.register(async (scope) => {
-    scope.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
-      const status = error.statusCode ?? 500;
+    scope.setErrorHandler((error: FastifyError | Refusal | DiskFailure, request, reply) => {
+      if (error instanceof DiskFailure) {
+        // A full or read-only disk fails this request alone; its one line says what and where.
+        log(`${request.method} ${request.url.split('?')[0]} failed: ${error.message}`);
+        return reply.code(500).type(TEXT).send('internal error');
+      }
+      const status = (error as FastifyError | Refusal).statusCode ?? 500;
       if (status >= 500) {
         log(`${request.method} ${request.url.split('?')[0]} failed: ${error.stack ?? error.message}`);
         return reply.code(500).type(TEXT).send('internal error');
@@ -58,7 +71,7 @@ export async function setUpFileService(app: FastifyInstance, context: ApiContext
     });
 
     scope.post('/SYS/Flows/UploadFile.ashx', async (request, reply) => {
-      const name = await receiveUpload(request.parts(), db, filesDir);
+      const name = await receiveUpload(request.parts(), { db, filesDir, disk, clock });
       return reply.type(TEXT).send(name);
     });
 
@@ -86,7 +99,7 @@ export async function setUpFileService(app: FastifyInstance, context: ApiContext
         .prepare('SELECT 1 FROM nodes WHERE id = ? AND flow_id = ? AND assigned_to = ?')
         .get(nodeId, flow.id, account.id);
       if (!node) throw notFound('node');
-      await packFlow(db, flow.id, filesDir, packsDir, log);
+      await packFlow(db, flow.id, { filesDir, packsDir, disk, log });
       return reply.type(TEXT).send(PACKED);
     });
   });
@@ -96,22 +109,37 @@ export async function setUpFileService(app: FastifyInstance, context: ApiContext
 
 type Parts = AsyncIterable<{ type: 'file'; fieldname: string; file: Readable } | { type: 'field'; fieldname: string }>;
 
+interface UploadPlace {
+  db: Db;
+  filesDir: string;
+  disk: Disk;
+  clock: Clock;
+}
+
 /**
  * Takes the one file part "data" and stores it under a name of our own. Every part is read to the
  * end, refused ones too, so the phone hears the answer instead of a broken connection.
  */
-async function receiveUpload(parts: Parts, db: Db, filesDir: string): Promise<string> {
+async function receiveUpload(parts: Parts, place: UploadPlace): Promise<string> {
+  const { db, filesDir } = place;
   let stored: string | undefined;
+  let failure: DiskFailure | undefined;
   const refusals: Refusal[] = [];
-  const discard = () => (stored === undefined ? undefined : fsp.rm(storedPath(filesDir, stored), { force: true }));
+  const discard = async () => {
+    if (stored === undefined) return;
+    forgetUpload(db, stored);
+    await fsp.rm(storedPath(filesDir, stored), { force: true });
+  };
   try {
     for await (const part of parts) {
-      if (part.type === 'file' && part.fieldname === 'data' && stored === undefined && refusals.length === 0) {
+      const first = stored === undefined && failure === undefined && refusals.length === 0;
+      if (part.type === 'file' && part.fieldname === 'data' && first) {
         try {
-          stored = await storeFile(part.file, db, filesDir);
+          stored = await storeFile(part.file, place);
         } catch (error) {
-          if (!(error instanceof Refusal)) throw error;
-          refusals.push(error);
+          if (error instanceof DiskFailure) failure = error;
+          else if (error instanceof Refusal) refusals.push(error);
+          else throw error;
         }
       } else {
         refusals.push(new Refusal(`unexpected part ${JSON.stringify(part.fieldname.slice(0, 50))}`));
@@ -132,6 +160,8 @@ async function receiveUpload(parts: Parts, db: Db, filesDir: string): Promise<st
       throw error;
     }
   }
+  // The disk failed us, not the caller.
+  if (failure) throw failure;
   if (refusals.length === 0 && stored === undefined) refusals.push(new Refusal('no file part "data"'));
   const refusal = refusals.find((r) => r.statusCode === 413) ?? refusals[0];
   if (refusal) {
@@ -153,42 +183,61 @@ function sweepUnfinished(filesDir: string, packsDir: string): void {
   sweep(packsDir, (name) => name.startsWith('.') && name.endsWith('.zip'));
 }
 
+/** The first bytes of an upload, enough to tell what it is. */
+const HEAD = 16;
+
 /**
  * Writes the upload beside the stored files and names it only once its first bytes tell what it is.
  * Its digest is taken on the way, so that a registration can tell the same picture sent again.
+ * A write the disk refuses ends the writing, not the reading: the part is read to its end.
  */
-async function storeFile(stream: Readable & { truncated?: boolean }, db: Db, filesDir: string): Promise<string> {
+async function storeFile(stream: Readable & { truncated?: boolean }, place: UploadPlace): Promise<string> {
+  const { db, filesDir, disk, clock } = place;
   const temporary = path.join(filesDir, `.upload-${randomBytes(8).toString('hex')}`);
   const hash = createHash('sha256');
+  let head = Buffer.alloc(0);
+  let file: NewFile | undefined;
+  let failure: unknown;
   let name: string | undefined;
   try {
-    await pipeline(
-      stream,
-      async function* (chunks: AsyncIterable<Buffer>) {
-        for await (const chunk of chunks) {
-          hash.update(chunk);
-          yield chunk;
-        }
-      },
-      fs.createWriteStream(temporary, { flags: 'wx', mode: 0o600 }),
-    );
-    if (stream.truncated) throw new Refusal('file too large', 413);
-    const head = new Uint8Array(16);
-    const handle = await fsp.open(temporary, 'r');
-    let read: number;
     try {
-      ({ bytesRead: read } = await handle.read(head, 0, head.length, 0));
-    } finally {
-      await handle.close();
+      file = await createIn(disk, temporary);
+    } catch (error) {
+      failure = error;
     }
-    if (read === 0) throw new Refusal('empty file');
-    name = newStoredName(sniffKind(head.subarray(0, read)));
-    await fsp.rename(temporary, storedPath(filesDir, name));
-    keepUpload(db, name, hash.digest('hex'));
+    for await (const chunk of stream as AsyncIterable<Buffer>) {
+      if (failure !== undefined) continue;
+      try {
+        await onDisk('write', temporary, () => file!.write(chunk));
+      } catch (error) {
+        failure = error;
+        continue;
+      }
+      hash.update(chunk);
+      if (head.length < HEAD) head = Buffer.concat([head, chunk.subarray(0, HEAD - head.length)]);
+    }
+    if (failure !== undefined) throw failure;
+    if (stream.truncated) throw new Refusal('file too large', 413);
+    if (head.length === 0) throw new Refusal('empty file');
+    const written = file!;
+    file = undefined;
+    await onDisk('write', temporary, async () => {
+      try {
+        await written.sync();
+      } finally {
+        await written.close();
+      }
+    });
+    name = newStoredName(sniffKind(head));
+    // Recorded before it shows under its name, so no sweep takes it for an old one nobody registered.
+    keepUpload(db, name, hash.digest('hex'), clock());
+    const target = storedPath(filesDir, name);
+    await onDisk('rename', `${temporary} to ${target}`, () => disk.rename(temporary, target));
     return name;
   } catch (error) {
-    await fsp.rm(temporary, { force: true });
-    if (name !== undefined) await fsp.rm(storedPath(filesDir, name), { force: true });
+    await file?.close().catch(() => undefined);
+    await fsp.rm(temporary, { force: true }).catch(() => undefined);
+    if (name !== undefined) forgetUpload(db, name);
     throw error;
   }
 }
@@ -208,26 +257,36 @@ function entryName(row: FlowFileRow, taken: Set<string>): string {
   return name;
 }
 
+interface PackPlace {
+  filesDir: string;
+  packsDir: string;
+  disk: Disk;
+  log: Log;
+}
+
 /**
- * Writes the zip of the flow's files beside the others, replacing an earlier one only when complete.
- * Each file is packed as it is when its turn comes: once open, a deletion cannot take it from under
- * the packing, and a file already gone is left out.
+ * Writes the zip of the flow's files beside the others, replacing an earlier one only when complete
+ * and on the disk itself. Each file is packed as it is when its turn comes: once open, a deletion
+ * cannot take it from under the packing, and a file already gone is left out.
  */
-async function packFlow(db: Db, flowId: string, filesDir: string, packsDir: string, log: Log): Promise<void> {
+async function packFlow(db: Db, flowId: string, place: PackPlace): Promise<void> {
+  const { filesDir, packsDir, disk, log } = place;
   if (!/^[A-Za-z0-9-]{1,100}$/.test(flowId)) throw new Error(`flow id unfit for a file name: ${flowId}`);
   const target = path.join(packsDir, `${flowId}.zip`);
   const temporary = path.join(packsDir, `.${flowId}-${randomBytes(6).toString('hex')}.zip`);
-  const out = fs.createWriteStream(temporary, { flags: 'wx', mode: 0o600 });
-  // Listens for the stream's errors from the start; awaited on every way out.
-  const written = finished(out);
-  const zip = new Zip((error, chunk, final) => {
-    if (out.destroyed) return;
-    if (error) out.destroy(error);
-    else {
-      out.write(chunk);
-      if (final) out.end();
-    }
+  const out = await createIn(disk, temporary);
+  // Stored entries come out of the zip at once, as their bytes go in; they are written in turn.
+  const pieces: Uint8Array[] = [];
+  let zipError: Error | undefined;
+  const zip = new Zip((error, chunk) => {
+    if (error) zipError = error;
+    else pieces.push(chunk);
   });
+  const writeOut = async () => {
+    if (zipError) throw zipError;
+    for (const piece of pieces.splice(0)) await onDisk('write', temporary, () => out.write(piece));
+  };
+  let open = true;
   try {
     const taken = new Set<string>();
     for (const row of filesOfFlow(db, flowId)) {
@@ -243,8 +302,7 @@ async function packFlow(db: Db, flowId: string, filesDir: string, packsDir: stri
         zip.add(entry);
         for await (const chunk of handle.createReadStream({ autoClose: false })) {
           entry.push(chunk as Buffer);
-          // A failed write ends the wait too: the stream will never drain.
-          if (out.writableNeedDrain) await Promise.race([once(out, 'drain'), written]);
+          await writeOut();
         }
         entry.push(new Uint8Array(0), true);
       } finally {
@@ -252,13 +310,20 @@ async function packFlow(db: Db, flowId: string, filesDir: string, packsDir: stri
       }
     }
     zip.end();
-    await written;
-    await fsp.rename(temporary, target);
+    await writeOut();
+    open = false;
+    await onDisk('write', temporary, async () => {
+      try {
+        await out.sync();
+      } finally {
+        await out.close();
+      }
+    });
+    await onDisk('rename', `${temporary} to ${target}`, () => disk.rename(temporary, target));
   } catch (error) {
     zip.terminate();
-    out.destroy();
-    await written.catch(() => undefined);
-    await fsp.rm(temporary, { force: true });
+    if (open) await out.close().catch(() => undefined);
+    await fsp.rm(temporary, { force: true }).catch(() => undefined);
     throw error;
   }
 }

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { defaultPoolSize, HashPool, HashQueueFull } from './hashing';
+import { cfsQuota, cgroupCpus, cpuMaxQuota, defaultPoolSize, HashPool, HashQueueFull, usableCores } from './hashing';
 
 const OPTIONS = { N: 1024, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -129,5 +129,51 @@ describe('the pool size', () => {
     [64, 8],
   ])('hashes on at most half of %i cores, two left to the rest, one thread at least and eight at most: %i', (cores, size) => {
     expect(defaultPoolSize(cores)).toBe(size);
+  });
+});
+
+describe('the pool size under a container’s CPU quota', () => {
+  const V2 = '/sys/fs/cgroup/cpu.max';
+  const V1_QUOTA = '/sys/fs/cgroup/cpu/cpu.cfs_quota_us';
+  const V1_PERIOD = '/sys/fs/cgroup/cpu/cpu.cfs_period_us';
+
+  it.each<[string, Record<string, string>, number, number]>([
+    ['no cgroup files at all', {}, 64, 8],
+    ['cgroup v2 without a limit', { [V2]: 'max 100000\n' }, 64, 8],
+    ['2 CPUs of quota in cgroup v2', { [V2]: '200000 100000\n' }, 64, 1],
+    ['4 CPUs of quota in cgroup v2', { [V2]: '400000 100000\n' }, 64, 2],
+    ['16 CPUs of quota in cgroup v2', { [V2]: '1600000 100000\n' }, 64, 8],
+    ['1.5 CPUs of quota in cgroup v2', { [V2]: '150000 100000\n' }, 64, 1],
+    ['a quota above the cores there are', { [V2]: '3200000 100000\n' }, 4, 2],
+    ['cgroup v1 without a limit', { [V1_QUOTA]: '-1\n', [V1_PERIOD]: '100000\n' }, 64, 8],
+    ['2 CPUs of quota in cgroup v1', { [V1_QUOTA]: '200000\n', [V1_PERIOD]: '100000\n' }, 64, 1],
+    ['cgroup v2 over what cgroup v1 files say', { [V2]: 'max 100000', [V1_QUOTA]: '100000', [V1_PERIOD]: '100000' }, 64, 8],
+    ['a text that is no quota', { [V2]: 'garbage' }, 64, 8],
+  ])('hashes as the quota allows with %s', (_case, files, cores, size) => {
+    const quota = cgroupCpus((file) => files[file]);
+    expect(defaultPoolSize(usableCores(cores, quota))).toBe(size);
+  });
+
+  it.each<[string, number | undefined]>([
+    ['max 100000', undefined],
+    ['200000 100000', 2],
+    ['50000 100000\n', 0.5],
+    ['', undefined],
+    ['200000 0', undefined],
+    ['-1 100000', undefined],
+  ])('reads cpu.max %j as %s CPUs', (text, cpus) => {
+    expect(cpuMaxQuota(text)).toBe(cpus);
+  });
+
+  it.each<[string, string, number | undefined]>([
+    ['-1', '100000', undefined],
+    ['300000', '100000', 3],
+    ['100000\n', '50000\n', 2],
+  ])('reads cfs_quota_us %j over cfs_period_us %j as %s CPUs', (quota, period, cpus) => {
+    expect(cfsQuota(quota, period)).toBe(cpus);
+  });
+
+  it('leaves at least one core under the smallest quota', () => {
+    expect(usableCores(64, 0.1)).toBe(1);
   });
 });

@@ -1,5 +1,6 @@
 // The pool of worker threads that hash passwords. A burst of sign-ins waits in its queue rather
 // than being refused; only a sign-in that would wait too long is turned away.
+import fs from 'node:fs';
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 
@@ -44,8 +45,49 @@ type Answer = { key: Uint8Array } | { error: string };
  * past that the threads fight the server over memory and slow the app's serving. Eight at most keep
  * the hashing's memory near 128 MiB.
  */
-export function defaultPoolSize(cores = os.availableParallelism()): number {
+export function defaultPoolSize(cores = usableCores()): number {
   return Math.max(1, Math.min(cores - 2, Math.floor(cores / 2), 8));
+}
+
+/** CPUs a cgroup v2 `cpu.max` ("<quota> <period>", or "max <period>") allows; undefined for no limit. */
+export function cpuMaxQuota(text: string): number | undefined {
+  const [quota = '', period = ''] = text.trim().split(/\s+/);
+  return quotaCpus(quota, period);
+}
+
+/** The same from cgroup v1's `cpu.cfs_quota_us` and `cpu.cfs_period_us`, where -1 is no limit. */
+export const cfsQuota = (quota: string, period: string): number | undefined => quotaCpus(quota.trim(), period.trim());
+
+function quotaCpus(quota: string, period: string): number | undefined {
+  if (!/^\d+$/.test(quota) || !/^\d+$/.test(period) || Number(period) === 0) return undefined;
+  return Number(quota) / Number(period);
+}
+
+type ReadText = (file: string) => string | undefined;
+
+const readIfThere: ReadText = (file) => {
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch {
+    return undefined;
+  }
+};
+
+/** The CPUs this process's container may use by its quota; undefined where none is set. */
+export function cgroupCpus(read: ReadText = readIfThere): number | undefined {
+  const max = read('/sys/fs/cgroup/cpu.max');
+  if (max !== undefined) return cpuMaxQuota(max);
+  const quota = read('/sys/fs/cgroup/cpu/cpu.cfs_quota_us');
+  const period = read('/sys/fs/cgroup/cpu/cpu.cfs_period_us');
+  return quota === undefined || period === undefined ? undefined : cfsQuota(quota, period);
+}
+
+/**
+ * The cores the process can keep busy: the machine's, or fewer under a container's CPU quota, which
+ * the count of cores does not show (a quota of 2 CPUs on a 64-core host leaves 2).
+ */
+export function usableCores(cores = os.availableParallelism(), quota = cgroupCpus()): number {
+  return quota === undefined ? cores : Math.max(1, Math.min(cores, Math.floor(quota)));
 }
 
 /** Longest wait for a sign-in's hash: with the request around it, answered within ten seconds. */

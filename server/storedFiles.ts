@@ -1,5 +1,6 @@
 // Document files: the names they are stored under, what they are, and their registrations under a flow.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import fs from 'node:fs';
 import fsp, { type FileHandle } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import path from 'node:path';
@@ -92,6 +93,7 @@ export interface FlowFileRow {
   object_name: string;
   stored_name: string;
   extension: string;
+  registered_by: string;
 }
 
 export interface Registration {
@@ -108,9 +110,9 @@ export function isRegistered(db: Db, storedName: string): boolean {
   return db.prepare('SELECT 1 FROM flow_files WHERE stored_name = ?').get(storedName) !== undefined;
 }
 
-/** A stored upload waiting for its registration, with the digest of its content. */
-export function keepUpload(db: Db, storedName: string, sha256: string): void {
-  db.prepare('INSERT INTO uploads (stored_name, sha256, created_at) VALUES (?, ?, ?)').run(storedName, sha256, now());
+/** A stored upload waiting for its registration, with the digest of its content and when it came. */
+export function keepUpload(db: Db, storedName: string, sha256: string, at: number): void {
+  db.prepare('INSERT INTO uploads (stored_name, sha256, created_at) VALUES (?, ?, ?)').run(storedName, sha256, now(at));
 }
 
 /**
@@ -148,19 +150,44 @@ export const forgetUpload = (db: Db, storedName: string): void => {
 };
 
 /**
+ * Takes a stored upload for the registration whose transaction this runs in: whether its file is
+ * still on the disk. A sweep checks and removes a file in one step, so a file claimed here stays.
+ */
+export function claimUpload(db: Db, filesDir: string, storedName: string): boolean {
+  if (!fs.existsSync(storedPath(filesDir, storedName))) return false;
+  forgetUpload(db, storedName);
+  return true;
+}
+
+export function registrationOf(db: Db, storedName: string): FlowFileRow | undefined {
+  return db.prepare('SELECT * FROM flow_files WHERE stored_name = ?').get(storedName) as FlowFileRow | undefined;
+}
+
+/** Whether the row is this registration as the account sent it: the same call arriving twice. */
+export const sameRegistration = (row: FlowFileRow, account: Account, file: Registration): boolean =>
+  row.registered_by === account.id &&
+  row.flow_id === file.flowId &&
+  row.node_id === file.nodeId &&
+  row.file_type === file.fileType &&
+  row.object_name === file.objectName;
+
+/**
  * The account's registration that this one repeats: the same file under the same name, flow, node
  * and category, that no listing has shown yet. Only a registration whose answer never reached the
  * app is sent again so; once shown, the same picture sent again is a new one (a stored picture
  * removed and taken again keeps its place until the old one's deletion arrives).
  */
-export function repeatedRegistration(db: Db, account: Account, file: Registration & { sha256: string }): string | undefined {
-  const row = db
+export function repeatedRegistration(
+  db: Db,
+  account: Account,
+  file: Registration & { sha256: string },
+): FlowFileRow | undefined {
+  return db
     .prepare(
-      `SELECT id FROM flow_files WHERE flow_id = ? AND node_id = ? AND file_type = ? AND object_name = ?
+      `SELECT * FROM flow_files WHERE flow_id = ? AND node_id = ? AND file_type = ? AND object_name = ?
          AND sha256 = ? AND registered_by = ? AND listed = 0 LIMIT 1`,
     )
-    .get(file.flowId, file.nodeId, file.fileType, file.objectName, file.sha256, account.id) as { id: string } | undefined;
-  return row?.id;
+    .get(file.flowId, file.nodeId, file.fileType, file.objectName, file.sha256, account.id) as FlowFileRow | undefined;
 }
 
 export function registerFile(db: Db, account: Account, file: Registration & { sha256: string }): string {

@@ -26,7 +26,7 @@ export interface TestBackOffice extends Servers {
 
 export async function startBackOffice(
   env: Record<string, string> = {},
-  options: Pick<BuildOptions, 'hashing'> = {},
+  options: Pick<BuildOptions, 'hashing' | 'clock' | 'disk'> = {},
 ): Promise<TestBackOffice> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
   // No built app by default: the tests must not depend on whether dist/ was built.

@@ -5,6 +5,7 @@ import {
   createCustomer,
   customerById,
   nameAndTelTaken,
+  newNameAndTelTaken,
   ownedContactSet,
   ownedCustomer,
   requireCounty,
@@ -66,7 +67,7 @@ function amount(q: Query, key: string): string | undefined {
   return value;
 }
 
-export const applicationRoutes: RegisterRoutes = (app, { db }) => {
+export const applicationRoutes: RegisterRoutes = (app, { db, clock }) => {
   app.get('/api/FlowFormSale/FlowInfor', async (request) => {
     const q = new Query(request);
     const account = requireUser(db, q, 'UserID');
@@ -92,7 +93,11 @@ export const applicationRoutes: RegisterRoutes = (app, { db }) => {
     const customerId = q.optional('customerId');
     const name = q.text('customerName');
     const telephone = q.text('telephone');
-    return nameAndTelTaken(db, name, telephone, customerId) ? refused('customer already exists') : ok();
+    const taken =
+      customerId === undefined
+        ? newNameAndTelTaken(db, name, telephone, clock())
+        : nameAndTelTaken(db, name, telephone, customerId);
+    return taken ? refused('customer already exists') : ok();
   });
 
   app.get('/api/FlowFormSale/SalesApply1', async (request) => {
@@ -104,7 +109,7 @@ export const applicationRoutes: RegisterRoutes = (app, { db }) => {
       updatePersonalData(db, customer.id, data);
       return ok({ customerId: customer.id, LinkUserId: contactSetOf(db, customer.id) });
     }
-    const ids = createCustomer(db, account, data);
+    const ids = createCustomer(db, account, data, clock());
     return ok({ customerId: ids.customerId, LinkUserId: ids.linkUserId });
   });
 

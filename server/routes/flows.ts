@@ -1,17 +1,19 @@
 // The document files of a flow (listed, registered, served) and the node actions that move it on.
 import fs from 'node:fs';
-import fsp from 'node:fs/promises';
+import { reason } from '../startup';
 import { notFound, ok, Query, Refusal, requireUser } from '../request';
 import { dataPaths } from '../settings';
 import {
+  claimUpload,
   FILE_TYPES,
-  forgetUpload,
   isRegistered,
   linkPath,
   listFiles,
   openStored,
   registerFile,
+  registrationOf,
   repeatedRegistration,
+  sameRegistration,
   servedType,
   STORED_NAME,
   storedPath,
@@ -51,7 +53,7 @@ function byteRange(header: string | undefined, size: number): ByteRange | 'none'
   return { start, end };
 }
 
-export const flowRoutes: RegisterRoutes = (app, { db, settings }) => {
+export const flowRoutes: RegisterRoutes = (app, { db, settings, log }) => {
   const filesDir = dataPaths(settings).filesDir;
 
   // This load names no user (the app sends none); the unguessable flow id is what guards it.
@@ -86,20 +88,32 @@ export const flowRoutes: RegisterRoutes = (app, { db, settings }) => {
     if (!db.prepare('SELECT 1 FROM nodes WHERE id = ? AND flow_id = ?').get(nodeId, flow.id)) throw notFound('node');
     if (isClosed(flow)) throw new Refusal('the application is closed', 409);
     // The name comes back from the upload as it was answered, or as an error text when it failed.
-    const sha256 = STORED_NAME.test(storedName) ? await uploadDigest(db, filesDir, storedName) : undefined;
-    if (sha256 === undefined || !fs.existsSync(storedPath(filesDir, storedName))) throw notFound('stored file');
-    const file = { flowId: flow.id, nodeId, fileType: type, objectName, storedName, extension, length, sha256 };
-    const repeated = db.transaction(() => {
-      if (isRegistered(db, storedName)) throw new Refusal('the file is registered already', 409);
-      if (repeatedRegistration(db, account, file)) {
-        forgetUpload(db, storedName);
-        return true;
+    if (!STORED_NAME.test(storedName)) throw notFound('stored file');
+    const file = { flowId: flow.id, nodeId, fileType: type, objectName, storedName, extension, length };
+    // A registration that arrives twice names a file registered already: nothing to read for it.
+    const sha256 = isRegistered(db, storedName) ? undefined : await uploadDigest(db, filesDir, storedName);
+    // One step from the checks to the claim and the fold: no sweep, deletion or other registration
+    // of these files falls between them.
+    db.transaction(() => {
+      const existing = registrationOf(db, storedName);
+      if (existing) {
+        if (sameRegistration(existing, account, file)) return;
+        throw new Refusal('the file is registered already', 409);
       }
-      registerFile(db, account, file);
-      return false;
+      if (sha256 === undefined || !claimUpload(db, filesDir, storedName)) throw notFound('stored file');
+      const first = repeatedRegistration(db, account, { ...file, sha256 });
+      if (first && fs.existsSync(storedPath(filesDir, first.stored_name))) {
+        // The registration stands already: the second copy of its file is not kept.
+        const second = storedPath(filesDir, storedName);
+        try {
+          fs.rmSync(second, { force: true });
+        } catch (error) {
+          log(`cannot remove the repeated upload ${second}: ${reason(error)}`);
+        }
+        return;
+      }
+      registerFile(db, account, { ...file, sha256 });
     })();
-    // The registration stands already: the second copy of its file is not kept.
-    if (repeated) await fsp.rm(storedPath(filesDir, storedName), { force: true });
     return ok();
   });
 
