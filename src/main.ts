@@ -4,8 +4,8 @@ import PageHost from './platform/PageHost.vue';
 import Overlays from './platform/web/Overlays.vue';
 import { createPageHost } from './platform/host';
 import { createWebServices } from './platform/web';
+import { fetchRest } from './platform/web/code';
 import { bindHistory } from './platform/web/history';
-import { loadSelector } from './platform/web/overlays';
 import { launch, watchVisibility } from './app/app';
 import { registry, routes } from './app/registry';
 import './app/base.css';
@@ -18,8 +18,14 @@ let historyBack: ((stack: import('./platform/pageStack').PageStack) => void) | u
 // A page's back() goes through the browser history, whose popstate then closes the page.
 const host = createPageHost(services, registry, { back: (stack) => (historyBack ? historyBack(stack) : void stack.back()) });
 historyBack = bindHistory(host.stack).back;
-// Past the sign-in page every screen may hold a picker: the selector's code comes now, not on the first tap.
-host.stack.subscribe((nav) => void (nav.kind === 'push' && loadSelector()));
+// Once the first page past the sign-in page shows, the code of every other page and overlay
+// comes at idle, so that a walk rarely waits for the network to bring code.
+const pastSignIn = host.stack.subscribe((nav) => {
+  if (nav.kind === 'back' || nav.entry.route === routes[0]) return;
+  pastSignIn();
+  const { entry } = nav;
+  void registry.loader(entry.route)(() => host.stack.entries.includes(entry)).then(fetchRest);
+});
 
 // The phone's status bar takes the colour of the top page's navigation bar.
 const themeColor = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');

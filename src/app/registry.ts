@@ -1,5 +1,7 @@
 // The page registry: every route of the app, in order; the first opens at launch.
-import type { PageLoader, PageRegistry } from '../platform/host';
+import type { PageLoader, PageModule, PageRegistry } from '../platform/host';
+import { createLoader } from '../platform/loader';
+import { onDemand } from '../platform/web/code';
 
 export const routes = [
   'pages/login/login',
@@ -32,10 +34,19 @@ export const routes = [
 export type Route = (typeof routes)[number];
 
 // Each page is its own chunk, so the sign-in screen loads alone.
-const pageFiles = import.meta.glob('../pages/**/*.vue') as Record<string, PageLoader>;
-const barePage: PageLoader = () => import('../widgets/BarePage.vue');
+const pageFiles = import.meta.glob('../pages/**/*.vue') as Record<string, () => Promise<PageModule>>;
+const barePage = onDemand('widgets/BarePage.vue', () => import('../widgets/BarePage.vue'));
+
+// The launch page's code comes with the first load (the HTML names it); every other page's
+// is fetched file by file before its import.
+const loaders = new Map<string, PageLoader>(
+  routes.map((route, i) => {
+    const file = pageFiles[`../${route}.vue`];
+    return [route, !file ? barePage : i === 0 ? createLoader(file) : onDemand(`${route}.vue`, file)];
+  }),
+);
 
 export const registry: PageRegistry = {
   routes,
-  loader: (route) => pageFiles[`../${route}.vue`] ?? barePage,
+  loader: (route) => loaders.get(route) ?? barePage,
 };

@@ -1,10 +1,13 @@
 // The page host: binds the page stack to page contexts and gives pages their navigation.
 import { reactive, shallowReactive, type Component } from 'vue';
+import type { Load } from './loader';
 import { createPageStack, type PageEntry, type PageStack } from './pageStack';
 import { PageContext } from './page';
 import type { PageNavigation, Platform, PlatformServices } from './types';
 
-export type PageLoader = () => Promise<Component | { default: Component }>;
+export type PageModule = Component | { default: Component };
+/** A page's code, tried again while the page that needs it is open. */
+export type PageLoader = Load<PageModule>;
 
 export interface PageRegistry {
   /** Every route, the launch page first. */

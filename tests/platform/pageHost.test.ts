@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import PageHost from '../../src/platform/PageHost.vue';
-import { createPageHost, type PageRegistry } from '../../src/platform/host';
+import { createPageHost, type PageModule, type PageRegistry } from '../../src/platform/host';
+import { createLoader } from '../../src/platform/loader';
 import { onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, usePage, usePlatform } from '../../src/platform/page';
 import { createFakePlatform } from '../support/fakePlatform';
 import { settle } from '../support/mountPage';
@@ -108,5 +109,67 @@ describe('the page host', () => {
     await scrollTo(400);
     await scrollTo(1200);
     expect(events.filter((e) => e === 'a bottom')).toHaveLength(2);
+  });
+});
+
+describe('a page whose code does not come at once', () => {
+  // The network is down for the first `failures` fetches of page b's code.
+  function hostWithFlakyPage(failures: number) {
+    let fetches = 0;
+    const pageB = createLoader(async (): Promise<PageModule> => {
+      fetches++;
+      if (fetches <= failures) throw new TypeError('Failed to fetch dynamically imported module: /assets/b.js');
+      return pages['p/b/b'];
+    });
+    const flaky: PageRegistry = { routes: registry.routes, loader: (route) => (route === 'p/b/b' ? pageB : registry.loader(route)) };
+    const host = createPageHost(createFakePlatform().services, flaky);
+    wrapper = mount(PageHost, { props: { host, registry: flaky }, attachTo: document.body });
+    host.stack.relaunch('p/a/a');
+    return { host, fetches: () => fetches };
+  }
+  const shown = () => wrapper!.findAll('.page-frame').filter((frame) => frame.attributes('aria-hidden') === 'false');
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('shows its empty frame with the back arrow, and opens by itself once its code comes', async () => {
+    const { host, fetches } = hostWithFlakyPage(2);
+    await settle();
+    host.platform.pages.push('../b/b?x=2');
+    await settle();
+    expect(shown()).toHaveLength(1);
+    expect(shown()[0]!.text()).toBe('');
+    expect(wrapper!.find('button[aria-label="返回"]').exists()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+    expect(shown()[0]!.text()).toBe('');
+    await vi.advanceTimersByTimeAsync(2000);
+    await settle();
+    expect(fetches()).toBe(3);
+    expect(shown()[0]!.text()).toBe('b 0');
+    expect(events).toEqual(['a load {}', 'a show', 'b load {"x":"2"}', 'b show']);
+  });
+
+  it('stops fetching once it is closed by the back arrow, and never opens behind the page below', async () => {
+    const { host, fetches } = hostWithFlakyPage(Infinity);
+    await settle();
+    host.platform.pages.push('../b/b');
+    await settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    await wrapper!.find('button[aria-label="返回"]').trigger('click');
+    await settle();
+    const before = fetches();
+    await vi.advanceTimersByTimeAsync(60_000);
+    await settle();
+    expect(fetches()).toBe(before);
+    expect(host.stack.entries.map((e) => e.route)).toEqual(['p/a/a']);
+    expect(shown()[0]!.text()).toBe('a 0');
+    expect(events).toEqual(['a load {}', 'a show', 'a show']);
   });
 });

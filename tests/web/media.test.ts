@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createMedia } from '../../src/platform/web/media';
+import { createLoader, type Load } from '../../src/platform/loader';
+import * as fileKind from '../../src/platform/web/fileKind';
+import { createMedia, type MediaCode } from '../../src/platform/web/media';
+import * as photoCompression from '../../src/platform/web/photoCompression';
+import * as videoPick from '../../src/platform/web/videoPick';
 import { closePreview, overlays } from '../../src/platform/web/overlays';
 import { $url } from '../../src/app/config';
 
@@ -396,5 +400,116 @@ describe('tiles and the previewer', () => {
     closePreview();
     expect(pipeline.revoked()).toEqual([full[0]]);
     expect(overlays.preview).toBeUndefined();
+  });
+});
+
+describe('a pick whose code does not come at once', () => {
+  /** Code that comes on its fetch after `failures` failed ones (the network was down). */
+  function flaky<T>(module: T, failures: number) {
+    let fetches = 0;
+    const load = createLoader(async () => {
+      if (++fetches <= failures) throw new TypeError('Failed to fetch dynamically imported module');
+      return module;
+    });
+    return { load, fetches: () => fetches };
+  }
+  const atOnce = <T,>(module: T) => createLoader(async () => module);
+  const code = (changed: Partial<MediaCode>): MediaCode => ({
+    fileKind: atOnce(fileKind),
+    photoCompression: atOnce(photoCompression),
+    videoPick: atOnce(videoPick),
+    ...changed,
+  });
+  /** The video picker's module with its compressor's code coming from `load`. */
+  const compressorFrom = (load: Load<videoPick.Compressor>) =>
+    atOnce({ ...videoPick, compressPicked: (file: File, _load?: unknown, inTime?: () => boolean) => videoPick.compressPicked(file, load, inTime) });
+  /** Settles as the promise does, or stays 'pending'. */
+  function watch<T>(promise: Promise<T>) {
+    const state: { now: T | 'pending' } = { now: 'pending' };
+    void promise.then((value) => (state.now = value));
+    return state;
+  }
+
+  it('waits with a picked photo until its compression comes, then compresses it as usual', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    pipeline = fakeImagePipeline();
+    const compression = flaky(photoCompression, 2);
+    const media = createMedia(code({ photoCompression: compression.load }));
+    answerChooser([jpeg('4000x3000.jpg')]);
+    const picking = watch(media.chooseImages({ count: 1 }));
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(picking.now).toBe('pending');
+    await vi.advanceTimersByTimeAsync(200);
+    await vi.runAllTimersAsync();
+    const [path] = picking.now as string[];
+    expect(compression.fetches()).toBe(3);
+    expect(extension(path!)).toBe('jpg');
+    expect(pipeline.shape(media.get(path!))).toMatchObject({ width: 1600, height: 1200 });
+  });
+
+  it('fetches no more of the photo code once the chooser is cancelled', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const compression = flaky(photoCompression, Infinity);
+    const media = createMedia(code({ photoCompression: compression.load }));
+    answerChooser('cancel');
+    expect(await media.chooseImages({ count: 1 })).toEqual([]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(compression.fetches()).toBe(1);
+  });
+
+  describe('a picked video', () => {
+    const copy = { blob: new Blob([new Uint8Array(10)], { type: 'video/mp4' }), extension: 'mp4' as const };
+    const compressor: videoPick.Compressor = async () => copy;
+
+    it.each<[string, () => { code: Partial<MediaCode>; fetches: () => number }]>([
+      [
+        'its compressor',
+        () => {
+          const missing = flaky(compressor, Infinity);
+          return { code: { videoPick: compressorFrom(missing.load) }, fetches: missing.fetches };
+        },
+      ],
+      [
+        'its picker and indicator',
+        () => {
+          const missing = flaky(videoPick, Infinity);
+          return { code: { videoPick: missing.load }, fetches: missing.fetches };
+        },
+      ],
+    ])('whose code (%s) has not come some 30 s after the pick is a failed pick, never the original', async (_what, make) => {
+      vi.useFakeTimers();
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      vi.stubGlobal('VideoEncoder', class {});
+      vi.stubGlobal('VideoDecoder', class {});
+      const missing = make();
+      const media = createMedia(code(missing.code));
+      answerChooser([file('VID_0001.mp4', 'video/mp4')]);
+      const picking = watch(media.chooseVideo());
+      await vi.advanceTimersByTimeAsync(29_000);
+      expect(picking.now).toBe('pending');
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(picking.now).toBeUndefined();
+      const fetched = missing.fetches();
+      expect(fetched).toBeGreaterThan(5);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(missing.fetches()).toBe(fetched);
+    });
+
+    it('whose compressor comes within that time is compressed as usual', async () => {
+      vi.useFakeTimers();
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      vi.stubGlobal('VideoEncoder', class {});
+      vi.stubGlobal('VideoDecoder', class {});
+      const late = flaky(compressor, 4);
+      const media = createMedia(code({ videoPick: compressorFrom(late.load) }));
+      answerChooser([file('VID_0001.mp4', 'video/mp4')]);
+      const picking = watch(media.chooseVideo());
+      await vi.advanceTimersByTimeAsync(16_000);
+      expect(late.fetches()).toBe(5);
+      expect(picking.now).toMatch(/\.mp4$/);
+      expect(media.get(picking.now as string)).toBe(copy.blob);
+    });
   });
 });

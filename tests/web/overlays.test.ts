@@ -1,8 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { nextTick, ref } from 'vue';
+import { nextTick, ref, type Component } from 'vue';
 import Overlays from '../../src/platform/web/Overlays.vue';
-import { closePreview, loadOnce, loadPreviewer, loadSelector, notices, overlays, previewImages, selector } from '../../src/platform/web/overlays';
+import Previewer from '../../src/platform/web/Previewer.vue';
+import Selector from '../../src/platform/web/Selector.vue';
+import { createLoader } from '../../src/platform/loader';
+import {
+  closePreview,
+  dismissTopLayer,
+  loadPreviewer,
+  loadSelector,
+  notices,
+  openLayers,
+  overlays,
+  previewImages,
+  selector,
+} from '../../src/platform/web/overlays';
 import { createStorage } from '../../src/platform/web/storage';
 
 beforeEach(() => vi.useFakeTimers());
@@ -56,17 +69,77 @@ describe('dialogs and the selector', () => {
   });
 });
 
-describe('an overlay whose code loads on demand', () => {
-  const component = { name: 'Sheet' };
-  it('is fetched once, and fetched again after a fetch that failed', async () => {
-    const fetches = vi.fn<() => Promise<{ default: typeof component }>>()
-      .mockRejectedValueOnce(new Error('network cut'))
-      .mockResolvedValue({ default: component });
-    const load = loadOnce(fetches);
-    await expect(load()).rejects.toThrow('network cut');
-    expect(await load()).toBe(component);
-    expect(await load()).toBe(component);
-    expect(fetches).toHaveBeenCalledTimes(2);
+describe('an overlay whose code does not come at once', () => {
+  // The network is down for the first two fetches of the overlay's code.
+  function flakyCode(component: Component) {
+    let fetches = 0;
+    const load = createLoader(async () => {
+      if (++fetches <= 2) throw new TypeError('Failed to fetch dynamically imported module');
+      return component;
+    });
+    return { load, fetches: () => fetches };
+  }
+  const cases: [string, 'selectorCode' | 'previewerCode', Component, () => Promise<unknown>, string][] = [
+    ['the selector', 'selectorCode', Selector, () => selector(() => ['性别', '男', '女'], 1), '[role="listbox"]'],
+    [
+      'the previewer',
+      'previewerCode',
+      Previewer,
+      () => new Promise((resolve) => previewImages(['blob:a', 'blob:b'], 'blob:b', { release: () => resolve(undefined) })),
+      '[role="dialog"]',
+    ],
+  ];
+  let wrapper: VueWrapper | undefined;
+  beforeEach(() => void vi.spyOn(console, 'log').mockImplementation(() => {}));
+  afterEach(() => {
+    overlays.selector?.close(undefined);
+    closePreview();
+    wrapper?.unmount();
+    vi.restoreAllMocks();
+  });
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await flushPromises();
+  };
+
+  it.each(cases)('%s stays open, unseen, while its code is tried again, and shows by itself once it comes', async (_name, prop, component, open, role) => {
+    const code = flakyCode(component);
+    wrapper = mount(Overlays, { props: { [prop]: code.load }, attachTo: document.body });
+    void open();
+    await settle();
+    expect(document.querySelector(role)).toBeNull();
+    expect(openLayers()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+    expect(document.querySelector(role)).toBeNull();
+    await vi.advanceTimersByTimeAsync(2000);
+    await settle();
+    expect(code.fetches()).toBe(3);
+    expect(document.querySelector(role)).not.toBeNull();
+  });
+
+  it('lets the selector that showed late be chosen from as ever', async () => {
+    const code = flakyCode(Selector);
+    wrapper = mount(Overlays, { props: { selectorCode: code.load }, attachTo: document.body });
+    const chosen = selector(() => ['性别', '男', '女'], 0);
+    await vi.advanceTimersByTimeAsync(3000);
+    await settle();
+    wrapper.findAll('[role="option"]')[2]!.element.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(await chosen).toBe(2);
+  });
+
+  it.each(cases)('%s closed by a back meanwhile ends as a cancel, its code no longer fetched, and never shows', async (_name, prop, component, open, role) => {
+    const code = flakyCode(component);
+    wrapper = mount(Overlays, { props: { [prop]: code.load }, attachTo: document.body });
+    const closed = open();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(dismissTopLayer()).toBe(true);
+    expect(await closed).toBeUndefined();
+    const fetched = code.fetches();
+    await vi.advanceTimersByTimeAsync(60_000);
+    await settle();
+    expect(code.fetches()).toBe(fetched);
+    expect(document.querySelector(role)).toBeNull();
+    expect(openLayers()).toBe(0);
   });
 });
 

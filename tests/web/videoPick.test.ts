@@ -5,6 +5,7 @@ import Overlays from '../../src/platform/web/Overlays.vue';
 import { dismissTopLayer, openLayers } from '../../src/platform/web/overlays';
 import { bindHistory } from '../../src/platform/web/history';
 import { compressPicked, videoProgress, type CompressRun, type Compressor } from '../../src/platform/web/videoPick';
+import { createLoader } from '../../src/platform/loader';
 import { createPageStack } from '../../src/platform/pageStack';
 import { routes } from '../../src/app/registry';
 
@@ -170,13 +171,60 @@ describe('a picked video that goes as it was picked', () => {
     expect(openLayers()).toBe(0);
     expect(log.mock.calls.flat().join(' ')).toContain('video sent as picked');
   });
+});
 
-  it('when its chunk cannot be loaded', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    expect(await compressPicked(picked, () => Promise.reject(new Error('failed to fetch')))).toBeUndefined();
+describe('a compressor whose code does not come at once', () => {
+  /** The compressor's code, coming on its fetch after `failures` failed ones. */
+  function flaky(failures: number, compress: Compressor = async () => copy) {
+    let fetches = 0;
+    const load = createLoader(async () => {
+      if (++fetches <= failures) throw new TypeError('Failed to fetch dynamically imported module');
+      return compress;
+    });
+    return { load, fetches: () => fetches };
+  }
+  let log: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('keeps the indicator up while its code is tried again, then fails the pick once the time given is over', async () => {
+    const missing = flaky(Infinity);
+    const start = Date.now();
+    const result = compressPicked(picked, missing.load, () => Date.now() < start + 30_000);
+    let settled: unknown = 'pending';
+    void result.then((value) => (settled = value));
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(indicator()?.textContent).toContain('正在压缩视频');
+    expect(settled).toBe('pending');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(settled).toBe('failed');
     await nextTick();
     expect(indicator()).toBeNull();
-    expect(log.mock.calls.flat().join(' ')).toContain('video sent as picked');
+    expect(openLayers()).toBe(0);
+    expect(log.mock.calls.flat().join(' ')).toContain('its compressor did not come');
+    expect(log.mock.calls.flat().join(' ')).not.toContain('video sent as picked');
+  });
+
+  it('compresses as usual once its code comes on a later try', async () => {
+    const late = flaky(2);
+    const result = compressPicked(picked, late.load, () => true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await result).toBe(copy);
+    expect(late.fetches()).toBe(3);
+  });
+
+  it('is fetched no more once the pick is cancelled', async () => {
+    const missing = flaky(Infinity);
+    const result = compressPicked(picked, missing.load, () => true);
+    await vi.advanceTimersByTimeAsync(2000);
+    videoProgress.cancel();
+    expect(await result).toBe('cancelled');
+    const fetched = missing.fetches();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(missing.fetches()).toBe(fetched);
   });
 });
 

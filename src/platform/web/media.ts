@@ -3,7 +3,9 @@
 // real extension; a photo is compressed (photoCompression.ts) and beside it a small thumbnail
 // is kept for the tiles, so that a list of fifty photos decodes fifty small pictures, not
 // fifty large ones.
+import type { Load } from '../loader';
 import type { Media } from '../types';
+import { onDemand } from './code';
 import { loadPreviewer, previewImages as openPreview } from './overlays';
 import type { Kept } from './photoCompression';
 
@@ -16,7 +18,23 @@ export interface LocalFiles {
   get(path: string): Blob | undefined;
 }
 
-export function createMedia(): Media & LocalFiles {
+/** The pickers' code, loaded on demand. */
+export interface MediaCode {
+  fileKind: Load<typeof import('./fileKind')>;
+  photoCompression: Load<typeof import('./photoCompression')>;
+  videoPick: Load<typeof import('./videoPick')>;
+}
+
+const mediaCode: MediaCode = {
+  fileKind: onDemand('platform/web/fileKind.ts', () => import('./fileKind')),
+  photoCompression: onDemand('platform/web/photoCompression.ts', () => import('./photoCompression')),
+  videoPick: onDemand('platform/web/videoPick.ts', () => import('./videoPick')),
+};
+
+/** How long a picked video waits for the code that compresses it; then the pick fails. */
+const VIDEO_CODE_WAIT = 30_000;
+
+export function createMedia(code: MediaCode = mediaCode): Media & LocalFiles {
   const files = new Map<string, Kept>();
   // One object URL per path for the tiles, and the way back from such a URL to its path.
   const tileUrls = new Map<string, string>();
@@ -80,10 +98,19 @@ export function createMedia(): Media & LocalFiles {
     get: (path) => files.get(path)?.blob,
     async chooseImages({ count }) {
       if (count < 1) return [];
-      // Sniffing and compression are the document steps' code: they load while the chooser is open.
-      const loading = Promise.all([import('./fileKind'), import('./photoCompression')]);
+      // Sniffing and compression are the document steps' code: they load while the chooser is
+      // open, and photos once picked wait for them however long they take.
+      let wanted = true;
+      const loading = Promise.all([code.fileKind(() => wanted), code.photoCompression(() => wanted)]);
       const chosen = await pick('image/*', count > 1);
-      const [{ fileKind, extensionOf }, { compress }] = await loading;
+      if (chosen.length === 0) {
+        wanted = false;
+        return [];
+      }
+      const [sniffing, compression] = await loading;
+      if (!sniffing || !compression) return [];
+      const { fileKind, extensionOf } = sniffing;
+      const { compress } = compression;
       // A file that is no picture (a renamed PDF, an empty file) is not picked; the pictures
       // chosen beside it still are, since the user chose them too.
       const kinds = await Promise.all(chosen.map(fileKind));
@@ -98,14 +125,22 @@ export function createMedia(): Media & LocalFiles {
     },
     async chooseVideo() {
       // Sniffing and the compression's indicator load while the chooser is open; the compressor
-      // itself only once a video is picked.
-      const loading = Promise.all([import('./fileKind'), import('./videoPick')]);
+      // itself only once a video is picked. Code that has not come some 30 s after the pick
+      // fails the pick: the original is never sent in place of the copy that could not be made.
+      let until = Infinity;
+      const inTime = () => Date.now() < until;
+      const loading = Promise.all([code.fileKind(inTime), code.videoPick(inTime)]);
       const [file] = await pick('video/*', false);
-      const [{ fileKind, extensionOf }, { compressPicked }] = await loading;
-      if (!file || (await fileKind(file)) !== 'video') return undefined;
-      const sent = await compressPicked(file);
-      if (sent === 'cancelled') return undefined;
-      return sent ? keep({ blob: sent.blob }, sent.extension) : keep({ blob: file }, extensionOf(file, 'mp4'));
+      if (!file) {
+        until = 0;
+        return undefined;
+      }
+      until = Date.now() + VIDEO_CODE_WAIT;
+      const [sniffing, picking] = await loading;
+      if (!sniffing || !picking || (await sniffing.fileKind(file)) !== 'video') return undefined;
+      const sent = await picking.compressPicked(file, undefined, inTime);
+      if (sent === 'cancelled' || sent === 'failed') return undefined;
+      return sent ? keep({ blob: sent.blob }, sent.extension) : keep({ blob: file }, sniffing.extensionOf(file, 'mp4'));
     },
     previewImages(list, current, names) {
       // The previewer shows the full pictures; their URLs live only while it is open.

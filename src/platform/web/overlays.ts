@@ -2,6 +2,7 @@
 // rendered by Overlays.vue. Awaitable: a dialog resolves when it is closed.
 import { reactive, type Component } from 'vue';
 import type { LoadingOptions, Notices, SelectorEntries } from '../types';
+import { onDemand } from './code';
 
 export const DEFAULT_TOAST_DURATION = 1500;
 
@@ -155,21 +156,9 @@ export function selector(entries: SelectorEntries, index: number): Promise<numbe
   });
 }
 
-/** A component fetched the first time it is asked for, then kept; a fetch that failed is tried again next time. */
-export function loadOnce(load: () => Promise<{ default: Component }>): () => Promise<Component> {
-  let loaded: Promise<Component> | undefined;
-  return () =>
-    (loaded ??= load().then(
-      (m) => m.default,
-      (error: unknown) => {
-        loaded = undefined;
-        throw error;
-      },
-    ));
-}
 /** The previewer is the document steps' code and the selector the forms' and lists': the sign-in page goes without them. */
-export const loadPreviewer = loadOnce(() => import('./Previewer.vue'));
-export const loadSelector = loadOnce(() => import('./Selector.vue'));
+export const loadPreviewer = onDemand('platform/web/Previewer.vue', async () => (await import('./Previewer.vue')).default);
+export const loadSelector = onDemand('platform/web/Selector.vue', async () => (await import('./Selector.vue')).default);
 
 /** Where the focus was before an overlay took it; it goes back there when the overlay closes. */
 export function holdFocus(): () => void {

@@ -1,9 +1,12 @@
 // A picked video on its way to the copy that is sent: the platform's busy indicator goes up at
 // once, the compressor is loaded (only now, so the first script stays small) and run, the screen
 // kept on meanwhile. This module and the indicator load with the video picker, not with the
-// first script. A back, the indicator's cancel or the page going away cancels; a browser without
-// WebCodecs, or any failure, sends the video as it was picked.
+// first script. A back, the indicator's cancel or the page going away cancels; a compressor
+// whose code does not come fails the pick; a browser without WebCodecs, or a compression that
+// fails, sends the video as it was picked.
 import { markRaw, reactive } from 'vue';
+import type { Load, Needed } from '../loader';
+import { onDemand } from './code';
 import { openLayer, overlays } from './overlays';
 import VideoProgress from './VideoProgress.vue';
 
@@ -25,7 +28,7 @@ export type Compressor = (file: File, run: CompressRun) => Promise<Compressed | 
 /** What the indicator shows while it is up. */
 export const videoProgress = reactive({ open: false, percent: 0, cancel: () => {} });
 
-const loadCompressor = async (): Promise<Compressor> => (await import('./videoCompress')).compressVideo;
+const loadCompressor = onDemand('platform/web/videoCompress.ts', async () => (await import('./videoCompress')).compressVideo);
 
 const hasWebCodecs = (): boolean => typeof VideoDecoder === 'function' && typeof VideoEncoder === 'function';
 
@@ -71,11 +74,16 @@ function keepScreenOn(): () => void {
   };
 }
 
-/** The copy to send, 'cancelled', or undefined when the original goes as it is. */
+/**
+ * The copy to send, 'cancelled', 'failed' when the compressor's code gave up before it came
+ * (it is tried again while `inTime` says so and the pick is not cancelled), or undefined when
+ * the original goes as it is.
+ */
 export async function compressPicked(
   file: File,
-  load: () => Promise<Compressor> = loadCompressor,
-): Promise<Compressed | 'cancelled' | undefined> {
+  load: Load<Compressor> = loadCompressor,
+  inTime: Needed = () => true,
+): Promise<Compressed | 'cancelled' | 'failed' | undefined> {
   if (!hasWebCodecs()) {
     console.log('video sent as picked: no WebCodecs');
     return undefined;
@@ -94,9 +102,13 @@ export async function compressPicked(
   const cancelled = new Promise<'cancelled'>((resolve) => signal.addEventListener('abort', () => resolve('cancelled')));
   const work = async () => {
     try {
-      const compress = await load();
-      await closed(before, signal);
+      const compress = await load(() => !signal.aborted && inTime());
+      if (compress) await closed(before, signal);
       if (signal.aborted) return 'cancelled';
+      if (!compress) {
+        console.log('video not picked: its compressor did not come');
+        return 'failed';
+      }
       const progress = (fraction: number) => {
         if (videoProgress.cancel === cancel) videoProgress.percent = Math.min(100, Math.max(0, Math.floor(fraction * 100)));
       };

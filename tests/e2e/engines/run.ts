@@ -8,7 +8,9 @@ import { firefoxPhone } from '../support/firefoxPhone';
 import { webkitPhone } from '../support/webkitPhone';
 import type { Phone } from '../support/phone';
 import type { EnginePhone } from '../support/scriptedPhone';
+import { CODE_ORIGIN, withCodeServer } from '../support/codeServer';
 import { startStandIn, type StandIn } from '../support/standIn';
+import { lateCodeWalk } from '../walks/lateCodeWalk';
 import { mainWalk } from '../walks/mainWalk';
 import { signInWalk } from '../walks/signInWalk';
 
@@ -17,17 +19,20 @@ interface Walk {
   run(phone: Phone, standIn: { dataDir: string }): Promise<void>;
   /** The longest one attempt may take before it counts as failed. */
   limitMs: number;
+  /** Where the phone opens the app, when not at the stand-in itself. */
+  baseUrl?: string;
 }
 
 /** The walks every engine runs, in order. */
 const walks: Walk[] = [
   { name: 'signInWalk', run: (phone) => signInWalk(phone), limitMs: 120_000 },
   { name: 'mainWalk', run: mainWalk, limitMs: 240_000 },
+  { name: 'lateCodeWalk', run: (phone) => withCodeServer((code) => lateCodeWalk(phone, code)), limitMs: 120_000, baseUrl: `${CODE_ORIGIN}/` },
 ];
 
-const engines: Record<string, () => Promise<EnginePhone>> = {
-  firefox: () => firefoxPhone(),
-  webkit: () => webkitPhone(),
+const engines: Record<string, (baseUrl?: string) => Promise<EnginePhone>> = {
+  firefox: (baseUrl) => firefoxPhone(baseUrl),
+  webkit: (baseUrl) => webkitPhone(baseUrl),
 };
 
 interface Outcome {
@@ -59,7 +64,7 @@ function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
 async function attempt(engine: string, walk: Walk, standIn: StandIn, viewports: Set<string>): Promise<void> {
   let phone: EnginePhone | undefined;
   try {
-    phone = await engines[engine]!(); // each driver bounds its own start
+    phone = await engines[engine]!(walk.baseUrl); // each driver bounds its own start
     viewports.add(`${phone.viewport.width}×${phone.viewport.height}`);
     await within(walk.run(phone, standIn), walk.limitMs, walk.name);
     const errors = phone.errors();
