@@ -11,7 +11,7 @@ import {
   loadPreviewer,
   loadSelector,
   notices,
-  openLayers,
+  topLayer,
   overlays,
   previewImages,
   selector,
@@ -107,7 +107,7 @@ describe('an overlay whose code does not come at once', () => {
     void open();
     await settle();
     expect(document.querySelector(role)).toBeNull();
-    expect(openLayers()).toBe(1);
+    expect(topLayer()).toBeDefined();
     await vi.advanceTimersByTimeAsync(1000);
     await settle();
     expect(document.querySelector(role)).toBeNull();
@@ -139,7 +139,7 @@ describe('an overlay whose code does not come at once', () => {
     await settle();
     expect(code.fetches()).toBe(fetched);
     expect(document.querySelector(role)).toBeNull();
-    expect(openLayers()).toBe(0);
+    expect(topLayer()).toBeUndefined();
   });
 });
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import Overlays from '../../src/platform/web/Overlays.vue';
-import { dismissTopLayer, openLayers } from '../../src/platform/web/overlays';
+import { dismissTopLayer, topLayer } from '../../src/platform/web/overlays';
 import { bindHistory } from '../../src/platform/web/history';
 import { compressPicked, videoProgress, type CompressRun, type Compressor } from '../../src/platform/web/videoPick';
 import { createLoader } from '../../src/platform/loader';
@@ -75,7 +75,7 @@ describe('the busy indicator of a video being compressed', () => {
     expect(await result).toBe(copy);
     await nextTick();
     expect(indicator()).toBeNull();
-    expect(openLayers()).toBe(0);
+    expect(topLayer()).toBeUndefined();
     expect(document.activeElement).toBe(before);
     before.remove();
   });
@@ -104,7 +104,7 @@ describe('the busy indicator of a video being compressed', () => {
     expect(driven.aborted()).toBe(true);
     await nextTick();
     expect(indicator()).toBeNull();
-    expect(openLayers()).toBe(0);
+    expect(topLayer()).toBeUndefined();
   });
 
   it('is cancelled while the compressor still loads, which then never runs', async () => {
@@ -168,7 +168,7 @@ describe('a picked video that goes as it was picked', () => {
     expect(await compressPicked(picked, async () => compress)).toBeUndefined();
     await nextTick();
     expect(indicator()).toBeNull();
-    expect(openLayers()).toBe(0);
+    expect(topLayer()).toBeUndefined();
     expect(log.mock.calls.flat().join(' ')).toContain('video sent as picked');
   });
 });
@@ -203,7 +203,7 @@ describe('a compressor whose code does not come at once', () => {
     expect(settled).toBe('failed');
     await nextTick();
     expect(indicator()).toBeNull();
-    expect(openLayers()).toBe(0);
+    expect(topLayer()).toBeUndefined();
     expect(log.mock.calls.flat().join(' ')).toContain('its compressor did not come');
     expect(log.mock.calls.flat().join(' ')).not.toContain('video sent as picked');
   });

@@ -68,7 +68,6 @@ export function onLayerChange(listener: LayerListener): () => void {
   return () => layerListeners.delete(listener);
 }
 
-export const openLayers = (): number => layers.length;
 export const topLayer = (): number | undefined => layers.at(-1)?.id;
 
 /**
