@@ -22,8 +22,12 @@ export interface CompressRun {
 /** The compressed copy, or why the original is kept. */
 export type Compressor = (file: File, run: CompressRun) => Promise<Compressed | { kept: string }>;
 
+// Made once, out here: a function made inside a pick would hold the pick's scope, and with it the
+// picked video, for as long as the indicator keeps it.
+const idle = () => {};
+
 /** What the indicator shows while it is up. */
-export const videoProgress = reactive({ open: false, percent: 0, cancel: () => {} });
+export const videoProgress = reactive({ open: false, percent: 0, cancel: idle });
 
 const loadCompressor = async (): Promise<Compressor> => (await import('./videoCompress')).compressVideo;
 
@@ -72,6 +76,6 @@ export async function compressPicked(
   } finally {
     window.removeEventListener('pagehide', cancel);
     closeLayer();
-    if (videoProgress.cancel === cancel) Object.assign(videoProgress, { open: false, percent: 0, cancel: () => {} });
+    if (videoProgress.cancel === cancel) Object.assign(videoProgress, { open: false, percent: 0, cancel: idle });
   }
 }
