@@ -163,6 +163,7 @@ async function slotSteps(page: Page, photos: string[]) {
 
 interface Request {
   url: string;
+  method: string;
   start: number;
   wallTime: number;
   end?: number;
@@ -176,7 +177,7 @@ function recordRequests(cdp: CDPSession) {
   const requests = new Map<string, Request>();
   const lengths = new Map<string, number>();
   cdp.on('Network.requestWillBeSent', (e) => {
-    requests.set(e.requestId, { url: e.request.url, start: e.timestamp, wallTime: e.wallTime });
+    requests.set(e.requestId, { url: e.request.url, method: e.request.method, start: e.timestamp, wallTime: e.wallTime });
   });
   // The headers as sent hold the body's length; they may come before or after the request.
   cdp.on('Network.requestWillBeSentExtraInfo', (e) => {
@@ -270,7 +271,9 @@ try {
 
   // What went over the link, turn by turn.
   const all = requests();
-  const uploads = all.filter((r) => r.url.includes(UPLOAD));
+  // An upload tells its progress, so the browser asks the file service first (and keeps its yes a while).
+  const preflights = all.filter((r) => r.url.includes(UPLOAD) && r.method === 'OPTIONS');
+  const uploads = all.filter((r) => r.url.includes(UPLOAD) && r.method === 'POST');
   const registrations = all.filter((r) => r.url.includes(REGISTRATION));
   if (uploads.length !== PHOTOS || registrations.length !== PHOTOS || all.some((r) => r.failed || r.end === undefined)) {
     throw new Error(`the chain sent ${uploads.length} uploads and ${registrations.length} registrations (${all.filter((r) => r.failed).length} failed)`);
@@ -349,7 +352,8 @@ try {
       `tap to first upload ${Math.round(leadIn)} ms; last registration to step 11 shown ${Math.round(tail)} ms`,
   );
   console.log(
-    `    other requests: ${others.length === 0 ? 'none' : others.map((r) => new URL(r.url).pathname).join(', ')}`,
+    `    other requests: ${others.length === 0 ? 'none' : others.map((r) => new URL(r.url).pathname).join(', ')}; ` +
+      `${preflights.length} preflights of the upload, ${Math.round(preflights.reduce((a, r) => a + ((r.end ?? r.start) - r.start) * 1000, 0))} ms in all`,
   );
   console.log(`    each turn in .bench/chain-timeline.tsv`);
   console.log(`  JavaScript heap on step 10 with its ${PHOTOS} tiles: ${mb(heapWithTiles)}   budget ${mb(BUDGET_HEAP)}   ${verdict(heapOk)}`);

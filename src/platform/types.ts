@@ -29,7 +29,10 @@ export interface HttpAnswer {
 export interface Http {
   /** Rejects only when no HTTP answer came (network failure or the 60 s default time-out). */
   get(url: string, data?: RequestData): Promise<HttpAnswer>;
-  /** One multipart file part; rejects only without an answer (10 minute default time-out). */
+  /**
+   * One multipart file part; rejects only without an answer: a network failure, no bytes gone
+   * out for 60 s, or no answer 60 s after the whole body has gone.
+   */
   upload(url: string, path: string, field: string): Promise<HttpAnswer>;
 }
 
@@ -73,6 +76,11 @@ export interface Media {
   previewImages(urls: string[], current: string, names?: string[]): void;
   /** What an image element shows for a local path or a server address. */
   displayUrl(path: string): string;
+  /**
+   * Frees a local path's file, thumbnail and tile URL once no tile shows it and no upload still
+   * has to read it (an upload under way keeps the file it was handed); a path not held is ignored.
+   */
+  release(path: string): void;
 }
 
 export interface Device {

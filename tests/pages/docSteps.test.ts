@@ -557,3 +557,119 @@ describe('document steps: the node action', () => {
   );
 });
 
+
+describe('document steps: picked files are let go', () => {
+  const leave = async (page: Awaited<ReturnType<typeof openStep>>) => {
+    page.host.stack.relaunch('pages/login/login');
+    await settle();
+  };
+  const sorted = (paths: readonly string[]) => [...paths].sort();
+
+  /** A stored file in the last area and picked files beside it, as far as the page's areas take both. */
+  async function storedAndPicked(s: (typeof steps)[number]) {
+    const last = s.areas.length - 1;
+    const stored = s.flavour === 'single' ? [] : [storedRow(s, last)];
+    const page = await openStep(openPage, s, { rows: stored });
+    const picked: string[] = [];
+    if (s.flavour === 'slot') {
+      for (let area = 0; area < last; area++) {
+        picked.push(`local/${area}.jpg`);
+        await addFiles(page, s, area, `local/${area}.jpg`);
+      }
+    } else {
+      picked.push(...['local/a.jpg', 'local/b.jpg'].slice(0, s.flavour === 'single' ? 1 : Math.min(2, s.limit - 1)));
+      await addFiles(page, s, 0, ...picked);
+    }
+    return { page, picked, stored: stored.map((row) => row.LinkPath) };
+  }
+
+  each('%s lets a picked file go when its tile is removed, and never a stored file', async (_p, s) => {
+    const page = await openStep(openPage, s, { rows: [storedRow(s, 0)] });
+    await removeTile(page.wrapper, `${s.areas[0]!.title} 1`);
+    expect(page.fake.released).toEqual([]);
+    await addFiles(page, s, 0, 'local/wrong.jpg');
+    await removeTile(page.wrapper, `${s.areas[0]!.title} 1`);
+    expect(page.fake.released).toEqual(['local/wrong.jpg']);
+  });
+
+  each('%s lets every picked file it holds go when it closes, and no stored file', async (_p, s) => {
+    const { page, picked, stored } = await storedAndPicked(s);
+    expect(page.fake.released).toEqual([]);
+    await leave(page);
+    expect(sorted(page.fake.released)).toEqual(sorted(picked));
+    for (const path of stored) expect(page.fake.released).not.toContain(path);
+  });
+
+  it.each(replacing.map((s) => [s.page, s] as const))(
+    '%s holds its picked files while the chain sends them, and lets them go once it has gone on',
+    async (_p, s) => {
+      const page = await openStep(openPage, s);
+      page.fake.on('SYS/Flows/UploadFile.ashx', (r) => ({ body: `srv-${r.path}`, delay: 1000 }));
+      page.fake.on('FlowFormSale/SalesApply5', { body: { success: 'true' } });
+      const paths = await fillNew(page, s);
+      await tapStep(page, s);
+      for (let sent = 1; sent <= paths.length; sent++) {
+        expect(uploads(page.fake)).toHaveLength(sent);
+        expect(page.fake.released).toEqual([]);
+        await vi.advanceTimersByTimeAsync(1000);
+        await settle(100);
+      }
+      expect(page.top().route).toBe(s.next);
+      expect(sorted(page.fake.released)).toEqual(sorted(paths));
+    },
+  );
+
+  each('%s closed while an upload is on the wire lets its files go and sends nothing more', async (_p, s) => {
+    const page = await openStep(openPage, s);
+    page.fake.on('SYS/Flows/UploadFile.ashx', { body: 'srv', delay: 1000 });
+    page.fake.on('FlowFormSale/SalesApply5', { body: { success: 'true' } });
+    const paths = await fillNew(page, s);
+    await tapStep(page, s);
+    expect(uploads(page.fake)).toHaveLength(1);
+    await leave(page);
+    expect(sorted(page.fake.released)).toEqual(sorted(paths));
+    await vi.advanceTimersByTimeAsync(5000);
+    await settle(100);
+    expect(uploads(page.fake)).toHaveLength(1);
+    expect(registrations(page.fake)).toEqual([]);
+  });
+
+  each('%s closed while its chain waits for the stored ids sends none of the files it let go', async (_p, s) => {
+    const page = await openStep(openPage, s, { fake: createFakePlatform().slowStore(1000) });
+    serveChain(page.fake);
+    await fillNew(page, s);
+    await tapStep(page, s);
+    await leave(page);
+    await vi.advanceTimersByTimeAsync(2000);
+    await settle(100);
+    expect(uploads(page.fake)).toEqual([]);
+    expect(page.fake.notices.filter((n) => n.kind === 'loading')).toEqual([]);
+  });
+
+  it.each(multi.filter(([, s]) => s.flavour === 'list'))(
+    '%s lets a file removed while the chain runs go, and never sends it',
+    async (_p, s) => {
+      const page = await openStep(openPage, s);
+      page.fake.on('SYS/Flows/UploadFile.ashx', (r) => ({ body: `srv-${r.path}`, delay: 1000 }));
+      page.fake.on('FlowFormSale/SalesApply5', { body: { success: 'true' } });
+      const [first, second] = await fillNew(page, s);
+      await tapStep(page, s);
+      await removeTile(page.wrapper, `${s.areas[0]!.title} 2`);
+      expect(page.fake.released).toEqual([second]);
+      await vi.advanceTimersByTimeAsync(3000);
+      await settle(100);
+      expect(uploads(page.fake).map((r) => r.path)).toEqual([first]);
+    },
+  );
+
+  each('%s lets go a pick that ends after the page has closed', async (_p, s) => {
+    const page = await openStep(openPage, s);
+    const late = s.video ? 'local/late.mp4' : 'local/late.jpg';
+    if (s.video) page.fake.pickVideo(late);
+    else page.fake.pickImages(late);
+    (addTile(page.wrapper, s)!.element as HTMLButtonElement).click();
+    expect(page.fake.picksAsked).toHaveLength(1);
+    await leave(page);
+    expect(page.fake.released).toEqual([late]);
+  });
+});

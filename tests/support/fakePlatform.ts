@@ -1,6 +1,7 @@
 // A scriptable platform for page and widget tests: HTTP answers with delays and failures,
 // a log of every request with its keys in order, an in-memory store, recorded notices,
-// and a scripted list selector and media picker. Delays run on (fake) timers.
+// and a scripted list selector and media picker that records the paths released. Delays run
+// on (fake) timers.
 import type { HttpAnswer, LoadingOptions, PlatformServices, RequestData, SelectorEntries } from '../../src/platform/types';
 import { $url, $url2 } from '../../src/app/config';
 import { parseBody } from '../../src/platform/web/http';
@@ -67,6 +68,8 @@ export function createFakePlatform(options: { osName?: string } = {}) {
   /** What each pick asked for: an image count, or a video. */
   const picksAsked: (number | 'video')[] = [];
   const previews: { urls: string[]; current: string; names?: string[] }[] = [];
+  /** Every path handed to `media.release`, in order. */
+  const released: string[] = [];
   let confirmAnswer = true;
   /** Milliseconds the asynchronous store takes to answer; none: at once. */
   let storeDelay: number | undefined;
@@ -173,6 +176,7 @@ export function createFakePlatform(options: { osName?: string } = {}) {
       },
       previewImages: (urls, current, names) => void previews.push({ urls: [...urls], current, ...(names && { names: [...names] }) }),
       displayUrl: (path) => path,
+      release: (path) => void released.push(path),
     },
     device: {
       osName: options.osName ?? 'Android',
@@ -193,6 +197,7 @@ export function createFakePlatform(options: { osName?: string } = {}) {
     opened,
     picksAsked,
     previews,
+    released,
     /** Every later request to `endpoint` gets this answer. */
     on(endpoint: string, script: Script) {
       persistent.set(endpoint, script);

@@ -386,6 +386,35 @@ describe('tiles and the previewer', () => {
     expect(overlays.preview?.urls).not.toContain(tiles[0]);
   });
 
+  it('lets a released path go, its file and its tile\'s URL, and keeps every other', async () => {
+    pipeline = fakeImagePipeline();
+    const media = createMedia();
+    answerChooser([jpeg('4000x3000.jpg'), jpeg('3000x4000.jpg'), jpeg('1600x1200.jpg')]);
+    const [shown, kept, unseen] = await media.chooseImages({ count: 3 });
+    const tiles = [media.displayUrl(shown!), media.displayUrl(kept!)];
+    media.release(shown!);
+    media.release(unseen!);
+    expect([media.get(shown!), media.get(unseen!)]).toEqual([undefined, undefined]);
+    expect(pipeline.revoked()).toEqual([tiles[0]]);
+    expect(media.get(kept!)).toBeInstanceOf(Blob);
+    expect(media.displayUrl(kept!)).toBe(tiles[1]);
+    // A server address, a path never held and one already let go change nothing.
+    for (const path of [`${$url}files/x.jpg`, 'local/none.jpg', shown!]) media.release(path);
+    expect(pipeline.revoked()).toEqual([tiles[0]]);
+    expect(media.get(kept!)).toBeInstanceOf(Blob);
+  });
+
+  it('lets a released video go with its player\'s URL', async () => {
+    pipeline = fakeImagePipeline();
+    const media = createMedia();
+    answerChooser([file('clip', 'video/mp4')]);
+    const path = (await media.chooseVideo())!;
+    const player = media.displayUrl(path);
+    media.release(path);
+    expect(media.get(path)).toBeUndefined();
+    expect(pipeline.revoked()).toEqual([player]);
+  });
+
   it('lets the full pictures go when the previewer closes, and keeps the tiles', async () => {
     pipeline = fakeImagePipeline();
     const media = createMedia();

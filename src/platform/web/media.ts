@@ -2,7 +2,8 @@
 // camera and album itself). Picked files live in memory under local paths ending in their
 // real extension; a photo is compressed (photoCompression.ts) and beside it a small thumbnail
 // is kept for the tiles, so that a list of fifty photos decodes fifty small pictures, not
-// fifty large ones.
+// fifty large ones. A file stays only until its page releases its path: a day of deliveries in
+// one tab would otherwise hold every photo and video picked since the app was opened.
 import type { Load } from '../loader';
 import type { Media } from '../types';
 import { onDemand } from './code';
@@ -158,6 +159,15 @@ export function createMedia(code: MediaCode = mediaCode): Media & LocalFiles {
       openPreview(urls, full(current), { names, release: () => made.forEach((url) => URL.revokeObjectURL(url)) });
     },
     displayUrl,
+    release(path) {
+      const url = tileUrls.get(path);
+      if (url !== undefined) {
+        URL.revokeObjectURL(url);
+        tileUrls.delete(path);
+        pathOfUrl.delete(url);
+      }
+      files.delete(path);
+    },
   };
 
   function displayUrl(path: string): string {

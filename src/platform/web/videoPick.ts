@@ -25,8 +25,12 @@ export interface CompressRun {
 /** The compressed copy, or why the original is kept. */
 export type Compressor = (file: File, run: CompressRun) => Promise<Compressed | { kept: string }>;
 
+// Made once, out here: a function made inside a pick would hold the pick's scope, and with it the
+// picked video, for as long as the indicator keeps it.
+const idle = () => {};
+
 /** What the indicator shows while it is up. */
-export const videoProgress = reactive({ open: false, percent: 0, cancel: () => {} });
+export const videoProgress = reactive({ open: false, percent: 0, cancel: idle });
 
 const loadCompressor = onDemand('platform/web/videoCompress.ts', async () => (await import('./videoCompress')).compressVideo);
 
@@ -134,6 +138,6 @@ export async function compressPicked(
     window.removeEventListener('pagehide', cancel);
     releaseScreen();
     closeLayer();
-    if (videoProgress.cancel === cancel) Object.assign(videoProgress, { open: false, percent: 0, cancel: () => {} });
+    if (videoProgress.cancel === cancel) Object.assign(videoProgress, { open: false, percent: 0, cancel: idle });
   }
 }

@@ -139,7 +139,8 @@ export function useFlowFileUpload(row: DocStepRow) {
 
   /** Upload and register every new entry; true when the run list has been passed to its end. */
   async function walkRunList(): Promise<boolean> {
-    await ready;
+    // A page closed meanwhile has released its files: its chain must not wake up to send them.
+    await page.guard(ready);
     let hidePending = false;
     let at = 0;
     for (;;) {

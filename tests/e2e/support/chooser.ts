@@ -31,7 +31,15 @@ export function fileChoosers(page: Page): Choosers {
       });
       try {
         await open();
-        await (await opened).setFiles(files);
+        const chooser = await opened;
+        await chooser.setFiles(files);
+        // Playwright keeps a handle on each input it has set files on, and so keeps the input and
+        // its files alive in the page. The page has taken them by now (its change event comes
+        // within setFiles): emptied, the input leaves a walk that measures what the app holds
+        // counting the app's own files only.
+        const input = chooser.element();
+        await input.evaluate((element) => void ((element as HTMLInputElement).value = ''));
+        await input.dispose();
       } finally {
         clearTimeout(timer);
         next = undefined;

@@ -305,7 +305,11 @@ async function deliverySteps(phone: Phone, customer: { name: string }): Promise<
   assert.equal(await phone.valueOf('客户姓名'), customer.name);
   await phone.screenshot('operate1-delivery');
   await phone.tap(button('下一步'));
+  return deliveryDocuments(phone);
+}
 
+/** The seven delivery document screens, from the sales contract to the node's confirmation. */
+export async function deliveryDocuments(phone: Phone): Promise<{ duration: number }> {
   await phone.see(addTile('上传车辆买卖合同'));
   await pickIntoList(phone, '上传车辆买卖合同', '车辆买卖合同', ['contract.jpg', 'contract.jpg', 'statement.jpg']);
   await phone.screenshot('apply1-list');
