@@ -35,6 +35,7 @@ const PACKED = '压缩成功！';
 
 const ID = 100;
 const TEXT = 'text/plain; charset=utf-8';
+const PREFLIGHT_MAX_AGE = 3600;
 
 export async function setUpFileService(
   app: FastifyInstance,
@@ -42,7 +43,9 @@ export async function setUpFileService(
   origins: string[],
   disk: Disk = realDisk,
 ): Promise<void> {
-  await app.register(cors, { origin: origins, methods: ['GET', 'POST'] });
+  // An upload that reports its progress is preflighted; an hour's answer spares a chain of
+  // photos one OPTIONS round trip each.
+  await app.register(cors, { origin: origins, methods: ['GET', 'POST'], maxAge: PREFLIGHT_MAX_AGE });
   const { db, settings, log, clock } = context;
   const { filesDir, packsDir } = dataPaths(settings);
   fs.mkdirSync(filesDir, { recursive: true, mode: 0o700 });

@@ -266,6 +266,17 @@ describe('the built app and the file service', () => {
     expect(response.headers['access-control-allow-origin']).toBe(allowed);
   });
 
+  it('lets the browser keep the answer to an upload\'s preflight for an hour', async () => {
+    const response = await office.files.inject({
+      method: 'OPTIONS',
+      url: '/SYS/Flows/UploadFile.ashx',
+      headers: { origin: 'https://localhost:8016', 'access-control-request-method': 'POST' },
+    });
+    expect(response.statusCode).toBe(204);
+    expect(response.headers['access-control-allow-methods']).toBe('GET, POST');
+    expect(response.headers['access-control-max-age']).toBe('3600');
+  });
+
   it('answers unknown file-service paths with a plain 404', async () => {
     const response = await office.files.inject({ method: 'GET', url: '/SYS/Flows/nothing.ashx' });
     expect(response.statusCode).toBe(404);
