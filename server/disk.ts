@@ -62,3 +62,14 @@ export function createIn(disk: Disk, file: string): Promise<NewFile> {
     }
   });
 }
+
+/** Brings a written file to the disk itself and closes it: only then may it take its final name. */
+export function flushAndClose(file: NewFile, path: string): Promise<void> {
+  return onDisk('write', path, async () => {
+    try {
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+  });
+}

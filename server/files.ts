@@ -11,7 +11,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { Zip, ZipPassThrough } from 'fflate';
 import type { Db } from './db';
-import { createIn, DiskFailure, onDisk, realDisk, type Disk, type NewFile } from './disk';
+import { createIn, DiskFailure, flushAndClose, onDisk, realDisk, type Disk, type NewFile } from './disk';
 import { notFound, Query, Refusal, requireUser } from './request';
 import type { ApiContext, Clock, Log } from './routes/context';
 import { dataPaths } from './settings';
@@ -224,13 +224,7 @@ async function storeFile(stream: Readable & { truncated?: boolean }, place: Uplo
     if (head.length === 0) throw new Refusal('empty file');
     const written = file!;
     file = undefined;
-    await onDisk('write', temporary, async () => {
-      try {
-        await written.sync();
-      } finally {
-        await written.close();
-      }
-    });
+    await flushAndClose(written, temporary);
     name = newStoredName(sniffKind(head));
     // Recorded before it shows under its name, so no sweep takes it for an old one nobody registered.
     keepUpload(db, name, hash.digest('hex'), clock());
@@ -315,13 +309,7 @@ async function packFlow(db: Db, flowId: string, place: PackPlace): Promise<void>
     zip.end();
     await writeOut();
     open = false;
-    await onDisk('write', temporary, async () => {
-      try {
-        await out.sync();
-      } finally {
-        await out.close();
-      }
-    });
+    await flushAndClose(out, temporary);
     await onDisk('rename', `${temporary} to ${target}`, () => disk.rename(temporary, target));
   } catch (error) {
     zip.terminate();
