@@ -166,10 +166,11 @@ describe('when the server sweeps', () => {
     await until(() => sweepLines().length === 1, 'the first hourly sweep');
     expect(folder()).not.toContain(first);
 
-    // Stored by the moved clock, and a day old by the hour after next.
+    // Stored by the moved clock, and a day and a second old by the next sweep (a sweep in the
+    // same millisecond as an upload must not find it a day old).
     await stored(picture(2000, 'second'));
     await stored(picture(3000, 'third'));
-    shift += DAY;
+    shift += DAY + 1000;
     await vi.advanceTimersByTimeAsync(HOUR);
     await until(() => sweepLines().length === 2, 'the next hourly sweep');
     expect(folder()).toEqual([]);
