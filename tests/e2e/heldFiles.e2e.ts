@@ -11,7 +11,7 @@ import { recordSigningVideo } from './support/documentPictures';
 import { fixture } from './support/fixtures';
 import { heldFiles, stillServes } from './support/heldFiles';
 import { startStandIn, type StandIn } from './support/standIn';
-import { expectHomeMenu, signIn } from './support/walk';
+import { toDeliveryDocuments } from './support/walk';
 
 let standIn: StandIn;
 let dir: string;
@@ -31,22 +31,12 @@ const tileOf = (page: Page, name: string) => page.getByRole('group', { name, exa
 const pick = (page: Page, caption: string, files: string[]) => fileChoosers(page).pick(() => addTile(page, caption).tap(), files);
 const loading = (page: Page) => page.getByRole('status').filter({ hasText: '上传中' });
 
-/** From the pending list to a delivery's first document step. */
-async function toContracts(page: Page, delivery: number) {
-  await signIn(page);
-  await expectHomeMenu(page);
-  await button(page, '待办流程').tap();
-  await page.getByRole('listitem').filter({ hasText: '交车申请' }).nth(delivery).getByRole('button').tap();
-  await button(page, '下一步').tap();
-  await expect(addTile(page, '上传车辆买卖合同')).toBeVisible();
-}
-
 test('a picked photo and video are let go when their tiles are removed and when their pages close', async ({ page }) => {
   test.setTimeout(120_000);
   await page.goto('/');
   const clip = join(dir, 'signing.webm');
   writeFileSync(clip, Buffer.from(await page.evaluate(recordSigningVideo, { seconds: 1, width: 320, height: 240 }), 'base64'));
-  await toContracts(page, 0);
+  await toDeliveryDocuments(page, 0);
   const before = await heldFiles(page);
 
   await pick(page, '上传车辆买卖合同', [fixture('contract.jpg'), fixture('statement.jpg')]);
@@ -106,7 +96,7 @@ test('an upload on a stalled link is cut after a minute without a byte, and the 
     if (route.request().method() === 'POST' && !stalled) stalled = route;
     else void route.continue();
   });
-  await toContracts(page, 1);
+  await toDeliveryDocuments(page, 1);
   await pick(page, '上传车辆买卖合同', [fixture('contract.jpg')]);
   await expect(page.getByRole('img', { name: '车辆买卖合同 1', exact: true })).toBeVisible();
   await button(page, '下一步').tap();

@@ -13,7 +13,7 @@ import { CODE_ORIGIN, withCodeServer } from './support/codeServer';
 import { recordSigningVideo } from './support/documentPictures';
 import { fixture } from './support/fixtures';
 import { startStandIn, type StandIn } from './support/standIn';
-import { expectHomeMenu, signIn } from './support/walk';
+import { expectHomeMenu, signIn, toDeliveryDocuments } from './support/walk';
 import { choose, fill } from './walks/mainWalk';
 
 let standIn: StandIn;
@@ -50,16 +50,6 @@ async function dropChunk(page: Page, name: string) {
 /** What the page raised: uncaught errors and its own console errors, not Chromium's word on each cut request. */
 const pageErrors = (phone: ReturnType<typeof chromiumPhone>) =>
   phone.errors().filter((error) => !error.startsWith('console: Failed to load resource'));
-
-/** From the pending list to a delivery's first document step. */
-async function toDeliverySteps(page: Page, delivery: number) {
-  await signIn(page);
-  await expectHomeMenu(page);
-  await button(page, '待办流程').tap();
-  await page.getByRole('listitem').filter({ hasText: '交车申请' }).nth(delivery).getByRole('button').tap();
-  await button(page, '下一步').tap();
-  await expect(addTile(page, '上传车辆买卖合同')).toBeVisible();
-}
 
 test('a step whose code does not come shows its frame, then opens by itself once the network is back', async ({ page }) => {
   const phone = chromiumPhone(page);
@@ -109,7 +99,7 @@ test('a selector whose code does not come opens by itself once it comes, and is 
 test('a photo picked while its compression does not come waits for it, and is then compressed and shown', async ({ page }) => {
   const phone = chromiumPhone(page);
   const compression = await dropChunk(page, 'photoCompression');
-  await toDeliverySteps(page, 0);
+  await toDeliveryDocuments(page, 0);
   const before = compression.cut();
   await fileChoosers(page).pick(() => addTile(page, '上传车辆买卖合同').tap(), [fixture('contract.jpg')]);
   await compression.askedAgain(before);
@@ -126,7 +116,7 @@ test('a signing video whose compressor does not come is a failed pick after some
   await page.goto('/');
   const clip = info.outputPath('signing.webm');
   writeFileSync(clip, Buffer.from(await page.evaluate(recordSigningVideo, { seconds: 1 }), 'base64'));
-  await toDeliverySteps(page, 1);
+  await toDeliveryDocuments(page, 1);
   for (const caption of ['上传车辆买卖合同', '上传委托扣款协议', '上传授权委托书']) {
     await fileChoosers(page).pick(() => addTile(page, caption).tap(), [fixture('contract.jpg')]);
     await expect(page.getByRole('img', { name: `${caption.slice(2)} 1`, exact: true })).toBeVisible();

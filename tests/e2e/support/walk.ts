@@ -14,6 +14,17 @@ export async function expectHomeMenu(page: Page) {
   await expect(page.getByRole('button', { name: '经销申请' })).toBeVisible();
 }
 
+/** Signed in, from the pending list to the first document step of its `delivery`-th delivery node. */
+export async function toDeliveryDocuments(page: Page, delivery: number) {
+  const button = (name: string) => page.getByRole('button', { name, exact: true });
+  await signIn(page);
+  await expectHomeMenu(page);
+  await button('待办流程').tap();
+  await page.getByRole('listitem').filter({ hasText: '交车申请' }).nth(delivery).getByRole('button').tap();
+  await button('下一步').tap();
+  await expect(button('上传车辆买卖合同 点击上传')).toBeVisible();
+}
+
 /** A screenshot of the phone screen, kept under test-results/screens for review. */
 export async function screen(page: Page, name: string) {
   await page.screenshot({ path: `test-results/screens/${name}.png` });
